@@ -1,0 +1,41 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+// Expo's config loader compiles this file alone; tsx loads the shared address checks.
+const { buildStartUrl, buildWorldTimeUrl, parseEmulatorHost } = tsxRequire(
+  './src/addresses',
+  __filename,
+) as typeof import('./src/addresses');
+
+// Fail the build, not a lesson, when a build-time address is wrong.
+buildStartUrl(
+  process.env.EXPO_PUBLIC_SITE_ORIGIN || 'https://learn.example.org',
+  process.env.EXPO_PUBLIC_SITE_APP_PARAM || 'inApp',
+);
+buildWorldTimeUrl(process.env.EXPO_PUBLIC_WORLD_TIME_ORIGIN || 'https://worldtimeapi.org');
+if (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST) {
+  parseEmulatorHost(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'In Class',
+  slug: 'in-class',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'org.example.inclass',
+  },
+  ios: {
+    bundleIdentifier: 'org.example.inclass',
+    supportsTablet: true,
+  },
+  web: {
+    name: '',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: ['expo-screen-orientation'],
+});

@@ -1,0 +1,46 @@
+// Unit and component tests run under both native presets; tests that need real HTTP or a
+// browser run in plain Node, where `fetch` is the real one.
+const allowTransform = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'firebase',
+  '@firebase/.*',
+].join('|');
+
+const transformIgnorePatterns = [`node_modules/(?!(${allowTransform}))`];
+
+const nativeProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/modules/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$', '\\.web\\.test\\.tsx?$'],
+  transformIgnorePatterns,
+  // firebase ships one ES module file (.mjs) that the preset does not transform.
+  transform: { '\\.mjs$': 'babel-jest' },
+  setupFiles: ['<rootDir>/jest/setup.native.js'],
+});
+
+module.exports = {
+  reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
+  projects: [
+    nativeProject('ios'),
+    nativeProject('android'),
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+      ],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest/setup.node.js'],
+    },
+  ],
+};

@@ -1,0 +1,90 @@
+import { parseArgs } from 'node:util';
+
+import { startPreview } from './server';
+
+const USAGE = `Usage: npm run preview -- [options]
+
+  --port N            port on 127.0.0.1 (default 8080)
+  --site URL          show another site on this machine instead of the demo site
+  --hour H            pin the hour the world-time stand-in reports (0 to 23)
+  --world-time URL    use another world-time service on this machine
+  --settings FILE     the settings document, as JSON
+  --firestore H:P     use another Firestore emulator instead of the stand-in
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function integer(
+  name: string,
+  value: string | undefined,
+  min: number,
+  max: number,
+): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max)
+    fail(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+async function run(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        site: { type: 'string' },
+        hour: { type: 'string' },
+        'world-time': { type: 'string' },
+        settings: { type: 'string' },
+        firestore: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const port = integer('--port', values.port, 1, 65535) ?? 8080;
+  const hour = integer('--hour', values.hour, 0, 23);
+
+  process.stdout.write('Building the web app…\n');
+  const preview = await startPreview({
+    port,
+    site: values.site,
+    worldTime: values['world-time'],
+    firestore: values.firestore,
+    worldTimeOptions: { hour },
+  });
+  process.stdout.write(
+    [
+      '',
+      `  Open the app:     ${preview.appUrl}`,
+      `  Learning site:    ${values.site ?? 'the demo site'} (served at ${preview.appUrl}site/)`,
+      `  World time:       ${preview.worldTimeOrigin}${hour === undefined ? '' : ` (hour pinned to ${hour})`}`,
+      `  Settings (Firestore): ${preview.firestoreHost}`,
+      '',
+      '  Press Ctrl+C to stop.',
+      '',
+    ].join('\n'),
+  );
+  const stop = () => {
+    preview.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,171 @@
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+
+import { buildWeb } from './build';
+import { startDemoSite, type SiteRequest } from './demoSite';
+import { firestoreRoute, type FirestoreFakeOptions } from './firestoreFake';
+import { close, fileInside, listen, sendFile, type Route } from './http';
+import { worldTimeRoute, type WorldTimeOptions } from './worldTime';
+
+export const SITE_PREFIX = '/site';
+export const WORLD_TIME_PREFIX = '/worldtime';
+export const SITE_APP_PARAM = 'inApp';
+export const PROJECT_ID = 'demo-in-class';
+
+export interface PreviewOptions {
+  port: number;
+  /** Another loopback site to show instead of the demo site. */
+  site?: string;
+  /** Another loopback world-time service instead of the stand-in. */
+  worldTime?: string;
+  /** Another Firestore emulator ("host:port") instead of the stand-in. */
+  firestore?: string;
+  worldTimeOptions?: WorldTimeOptions;
+  firestoreOptions?: FirestoreFakeOptions;
+  /** Keeps the build's output off the terminal (tests). */
+  quiet?: boolean;
+}
+
+export interface Preview {
+  appUrl: string;
+  siteOrigin: string;
+  worldTimeOrigin: string;
+  firestoreHost: string;
+  /** Requests that reached the demo site (empty with `site`). */
+  siteRequests: SiteRequest[];
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The preview promises that nothing leaves the machine. */
+export function requireLoopbackUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol !== 'http:' || !LOOPBACK.has(url.hostname)) {
+    throw new Error(
+      `${name} must be an http address on this machine (127.0.0.1 or localhost): ${value}`,
+    );
+  }
+  return url;
+}
+
+/**
+ * Forwards /site/* to the site with the app's user agent: an iframe cannot set its own, so
+ * the server makes the site see what it sees in the app.
+ */
+function siteProxy(upstream: URL): Route {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const url = req.url ?? '/';
+    if (
+      url !== SITE_PREFIX &&
+      !url.startsWith(`${SITE_PREFIX}/`) &&
+      !url.startsWith(`${SITE_PREFIX}?`)
+    ) {
+      return false;
+    }
+    const rest = url.slice(SITE_PREFIX.length) || '/';
+    const base = upstream.pathname.replace(/\/+$/, '');
+    const target = new URL(upstream.href);
+    const forwarded = new URL(rest.startsWith('/') ? rest : `/${rest}`, 'http://x');
+    target.pathname = `${base}${forwarded.pathname}`;
+    target.search = forwarded.search;
+    const headers = { ...req.headers, host: target.host, 'user-agent': 'random' };
+    delete headers['accept-encoding'];
+    const upstreamRequest = httpRequest(
+      target,
+      { method: req.method, headers },
+      (upstreamResponse) => {
+        const responseHeaders = { ...upstreamResponse.headers };
+        const location = responseHeaders.location;
+        if (typeof location === 'string' && location.startsWith('/')) {
+          responseHeaders.location = `${SITE_PREFIX}${location.slice(base.length) || '/'}`;
+        }
+        res.writeHead(upstreamResponse.statusCode ?? 502, responseHeaders);
+        upstreamResponse.pipe(res);
+      },
+    );
+    upstreamRequest.on('error', (error) => {
+      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(`The site at ${upstream.href} did not answer: ${error.message}`);
+    });
+    req.pipe(upstreamRequest);
+    return true;
+  };
+}
+
+function appFiles(root: string): Route {
+  return (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = fileInside(root, path);
+    // Anything that is not a file of the build gets the app itself, as a web host would.
+    return (file !== undefined && sendFile(res, file)) || sendFile(res, `${root}/index.html`);
+  };
+}
+
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const demoSite = options.site ? undefined : await startDemoSite();
+  const siteUpstream = requireLoopbackUrl(
+    '--site',
+    options.site ?? (demoSite as { origin: string }).origin,
+  );
+  const local = `http://127.0.0.1:${options.port}`;
+  const worldTimeOrigin = options.worldTime
+    ? requireLoopbackUrl('--world-time', options.worldTime).href.replace(/\/$/, '')
+    : `${local}${WORLD_TIME_PREFIX}`;
+  const firestoreHost = options.firestore ?? `127.0.0.1:${options.port}`;
+
+  const env = {
+    EXPO_PUBLIC_SITE_ORIGIN: `${local}${SITE_PREFIX}`,
+    EXPO_PUBLIC_SITE_APP_PARAM: SITE_APP_PARAM,
+    EXPO_PUBLIC_WORLD_TIME_ORIGIN: worldTimeOrigin,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
+  };
+  let appRoot: string;
+  try {
+    appRoot = await buildWeb(env, options.quiet);
+  } catch (error) {
+    await demoSite?.close();
+    throw error;
+  }
+
+  const routes: Route[] = [
+    siteProxy(siteUpstream),
+    worldTimeRoute(WORLD_TIME_PREFIX, options.worldTimeOptions ?? {}),
+    firestoreRoute(options.firestoreOptions ?? { document: null }),
+    appFiles(appRoot),
+  ];
+  const server = createServer((req, res) => {
+    for (const route of routes) if (route(req, res)) return;
+    res.writeHead(404, { 'content-type': 'text/plain' });
+    res.end('Not found');
+  });
+  try {
+    await listen(server, options.port);
+  } catch (error) {
+    await demoSite?.close();
+    throw error;
+  }
+
+  return {
+    appUrl: `${local}/`,
+    siteOrigin: siteUpstream.href,
+    worldTimeOrigin,
+    firestoreHost,
+    siteRequests: demoSite?.requests ?? [],
+    close: async () => {
+      await close(server);
+      await demoSite?.close();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// Kept free of imports: app.config.ts loads this file too, so that a bad build-time
+// address fails the build instead of a pupil's session.
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(url: URL): boolean {
+  return LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/**
+ * Checks a configured base address: https, or plain http for loopback stand-ins only.
+ * A path prefix is allowed (the local preview serves the site below one); a query,
+ * fragment or credentials are not, since they would change what every derived address means.
+ */
+export function parseBaseAddress(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an absolute address: "${value}"`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url));
+  if (!secure) {
+    throw new Error(`${name} must use https (plain http only on loopback): "${value}"`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must not carry a query, fragment or credentials: "${value}"`);
+  }
+  return url;
+}
+
+function joinPath(base: URL, path: string): URL {
+  const prefix = base.pathname.replace(/\/+$/, '');
+  const url = new URL(base.href);
+  url.pathname = `${prefix}${path}`;
+  return url;
+}
+
+/** The learning site's start page: its root with the one "shown inside the app" parameter. */
+export function buildStartUrl(origin: string, appParam: string): string {
+  if (!/^[A-Za-z0-9_-]+$/.test(appParam)) {
+    throw new Error(`EXPO_PUBLIC_SITE_APP_PARAM must be a plain parameter name: "${appParam}"`);
+  }
+  const url = joinPath(parseBaseAddress('EXPO_PUBLIC_SITE_ORIGIN', origin), '/');
+  url.search = `?${appParam}=true`;
+  return url.href;
+}
+
+export const WORLD_TIME_PATH = '/api/timezone/Asia/Dubai';
+
+export function buildWorldTimeUrl(origin: string): string {
+  return joinPath(parseBaseAddress('EXPO_PUBLIC_WORLD_TIME_ORIGIN', origin), WORLD_TIME_PATH).href;
+}
+
+/** "host:port" of a local Firestore stand-in; only loopback hosts make sense here. */
+export function parseEmulatorHost(value: string): { host: string; port: number } {
+  const match = /^(localhost|127\.0\.0\.1|\[::1\]):(\d{1,5})$/.exec(value);
+  const port = match ? Number(match[2]) : NaN;
+  if (!match || port < 1 || port > 65535) {
+    throw new Error(`EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST must be loopback host:port: "${value}"`);
+  }
+  return { host: match[1] as string, port };
+}

@@ -1,0 +1,2 @@
+// Replaced by the native exit module with the dialog.
+export function exitApp(): void {}

@@ -1,0 +1,17 @@
+import type { HomePlatform } from '../screens/home/HomeState';
+import { readSettingsDocument } from './backend';
+import { localHour } from './clock';
+import { exitApp } from './exit';
+import { getJson } from './http';
+import { setAllowedOrientations } from './orientation';
+import { openStorePage } from './storeRedirect';
+
+/** The real device services, as the home screen sees them. */
+export const homePlatform: HomePlatform = {
+  readSettings: () => readSettingsDocument(),
+  setAllowedOrientations,
+  getJson,
+  localHour,
+  openStorePage,
+  exitApp,
+};

@@ -1,0 +1,6 @@
+// A browser page has no system bars of its own to hide.
+export function hideSystemBars(): void {}
+
+export function keepSystemBarsHidden(): () => void {
+  return () => undefined;
+}

@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
+
+import { Home } from './Home';
+import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
+import type { HomeState } from './HomeState';
+
+function renderHome(platform = fakeHomePlatform()) {
+  let state: HomeState | undefined;
+  const view = render(
+    <Home
+      platform={platform}
+      startUrl="https://site.test/?inApp=true"
+      worldTimeUrl="https://time.test/api/timezone/Asia/Dubai"
+      onState={(s) => (state = s)}
+    />,
+  );
+  if (!state) throw new Error('Home did not hand over its state');
+  return { ...view, state, platform };
+}
+
+function finishPage(url = 'https://site.test/?inApp=true') {
+  act(() => {
+    screen.getByTestId('web-view').props.onLoadEnd({ nativeEvent: { url } });
+  });
+}
+
+describe('Home', () => {
+  it('starts one settings read and one portrait request when it is created', () => {
+    const { platform, rerender } = renderHome();
+    rerender(<Home platform={platform} />);
+    expect(platform.readSettings).toHaveBeenCalledTimes(1);
+    expect(platform.setAllowedOrientations.mock.calls).toEqual([['portrait']]);
+  });
+
+  it('keeps the initial values while the settings read has not completed', () => {
+    const { state } = renderHome();
+    expect({
+      url: state.url,
+      dialogShown: state.dialogShown,
+      hidePopup: state.hidePopup,
+      startTime: state.startTime,
+      endTime: state.endTime,
+      familyIos: state.familyIos,
+      familyAndriod: state.familyAndriod,
+      pageLoaded: state.pageLoaded,
+    }).toEqual({
+      url: 'https://site.test/?inApp=true',
+      dialogShown: false,
+      hidePopup: true,
+      startTime: 7,
+      endTime: 16,
+      familyIos: undefined,
+      familyAndriod: undefined,
+      pageLoaded: false,
+    });
+    expect(state.buildContext).toBeDefined();
+  });
+
+  it('shows the spinner until the first finished page, and never again', () => {
+    renderHome();
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    finishPage();
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+    finishPage('https://site.test/next');
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+  });
+
+  it('keeps the same web view and source across re-renders', () => {
+    const { rerender, platform } = renderHome();
+    const first = screen.getByTestId('web-view');
+    const source = first.props.source;
+    finishPage();
+    rerender(<Home platform={platform} />);
+    const after = screen.getByTestId('web-view');
+    expect(after.props.source).toBe(source);
+    expect(source).toEqual({ uri: 'https://site.test/?inApp=true' });
+    expect(WebView).toBeDefined();
+  });
+});

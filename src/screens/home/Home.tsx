@@ -1,0 +1,74 @@
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { START_URL, WORLD_TIME_URL } from '../../config';
+import { homePlatform } from '../../platform/homePlatform';
+import { AppWebView } from '../../platform/webView/AppWebView';
+import { theme } from '../../theme';
+import { HomeState, type BuildContext, type HomePlatform } from './HomeState';
+
+export const WEB_VIEW_USER_AGENT = 'random';
+
+export interface HomeProps {
+  /** Tests hand in fakes; the app uses the device's services. */
+  platform?: HomePlatform;
+  startUrl?: string;
+  worldTimeUrl?: string;
+  /** Lets tests reach the state that this screen owns. */
+  onState?: (state: HomeState) => void;
+}
+
+export function Home({
+  platform = homePlatform,
+  startUrl = START_URL,
+  worldTimeUrl = WORLD_TIME_URL,
+  onState,
+}: HomeProps) {
+  // One state for the screen's whole life, never one per render.
+  const [state] = useState(() => new HomeState(platform, { startUrl, worldTimeUrl }));
+  const { pageLoaded } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const buildContext = useMemo<BuildContext>(() => ({ openDialog: () => setDialogOpen(true) }), []);
+  useLayoutEffect(() => {
+    state.onLayout(buildContext);
+  });
+
+  useEffect(() => {
+    onState?.(state);
+    state.create();
+  }, [state, onState]);
+
+  // Stable across renders, so the web view is never re-created or reloaded.
+  const channels = useMemo(
+    () => ({ OpenActivity: state.openActivity, CloseActivity: state.closeActivity }),
+    [state],
+  );
+
+  return (
+    <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.page}>
+        <AppWebView
+          url={state.url}
+          userAgent={WEB_VIEW_USER_AGENT}
+          channels={channels}
+          onCreated={state.onWebViewCreated}
+          onPageFinished={state.onPageFinished}
+        />
+        {pageLoaded ? null : (
+          <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
+            <ActivityIndicator size="large" color={theme.primary} />
+          </View>
+        )}
+        {dialogOpen ? null : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: theme.background },
+  page: { flex: 1 },
+  spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,176 @@
+import { log, logError, logUnhandled } from '../../platform/log';
+import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
+import { copySettings, type SettingsData } from './settings';
+import { hourFromWorldTime } from './worldTime';
+
+/** Portrait up and down, or landscape left and right: always the whole allowed set. */
+export type OrientationSet = 'portrait' | 'landscape';
+
+/** What the web view hands over when it has been created. */
+export interface WebViewController {
+  /** Runs a script in the current page; rejects with the error's text when it fails. */
+  evaluateJavascript(script: string): Promise<void>;
+}
+
+/** Where the screen stands in the UI tree: enough to open the dialog over it. */
+export interface BuildContext {
+  openDialog(): void;
+}
+
+export interface StoreIds {
+  android: string | undefined;
+  ios: string | undefined;
+}
+
+/** Everything the home screen needs from the device, handed in so rules run without one. */
+export interface HomePlatform {
+  /** The data map of Settings/InClass; rejects when it cannot be read or does not exist. */
+  readSettings(): Promise<SettingsData>;
+  setAllowedOrientations(set: OrientationSet): Promise<void>;
+  /** One GET; resolves with the decoded JSON body whatever the status. */
+  getJson(url: string): Promise<unknown>;
+  /** The device clock's local hour, 0 to 23. */
+  localHour(): number;
+  openStorePage(ids: StoreIds): Promise<void>;
+  exitApp(): void;
+}
+
+export interface HomeStateOptions {
+  startUrl: string;
+  worldTimeUrl: string;
+}
+
+export interface HomeSnapshot {
+  readonly pageLoaded: boolean;
+}
+
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`${name} is not set`);
+  return value;
+}
+
+/**
+ * The home screen's state: the shared fields and every rule of the screen, with no React and
+ * no platform code in it. `Home` creates one per mount and re-renders on `subscribe`.
+ */
+export class HomeState {
+  url: string;
+  buildContext: BuildContext | undefined = undefined;
+  dialogShown = false;
+  hidePopup: boolean | undefined = true;
+  startTime: number | undefined = 7;
+  endTime: number | undefined = 16;
+  familyIos: string | undefined = undefined;
+  familyAndriod: string | undefined = undefined;
+  controller: WebViewController | undefined = undefined;
+  pageLoaded = false;
+
+  private readonly platform: HomePlatform;
+  private readonly worldTimeUrl: string;
+  private created = false;
+  private snapshot: HomeSnapshot = { pageLoaded: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(platform: HomePlatform, options: HomeStateOptions) {
+    this.platform = platform;
+    this.url = options.startUrl;
+    this.worldTimeUrl = options.worldTimeUrl;
+  }
+
+  // --- state changes, for the screen ------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): HomeSnapshot => this.snapshot;
+
+  private setState(change: () => void): void {
+    change();
+    this.snapshot = { pageLoaded: this.pageLoaded };
+    for (const listener of this.listeners) listener();
+  }
+
+  // --- lifecycle --------------------------------------------------------------------------
+
+  /** Runs once per state, however often the screen's mount effect fires. */
+  create(): void {
+    if (this.created) return;
+    this.created = true;
+    this.readSettings().catch(logUnhandled('the settings read'));
+    this.requestOrientations('portrait');
+  }
+
+  /** Every layout pass hands over its place in the tree; the latest one is kept. */
+  onLayout(context: BuildContext): void {
+    this.buildContext = context;
+  }
+
+  // --- web view ---------------------------------------------------------------------------
+
+  onWebViewCreated = (controller: WebViewController): void => {
+    this.controller = controller;
+  };
+
+  onPageFinished = (_url: string): void => {
+    if (this.controller) {
+      this.controller.evaluateJavascript(PAGE_BRIDGE_SCRIPT).catch((error: unknown) => {
+        log(`Page bridge failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    } else {
+      log('Page bridge not injected: the web view has no controller yet');
+    }
+    if (!this.pageLoaded) this.setState(() => (this.pageLoaded = true));
+  };
+
+  // --- orientation ------------------------------------------------------------------------
+
+  openActivity = (): void => this.requestOrientations('landscape');
+
+  closeActivity = (): void => this.requestOrientations('portrait');
+
+  private requestOrientations(set: OrientationSet): void {
+    this.platform.setAllowedOrientations(set).catch((error: unknown) => {
+      logError(error, `Orientation request (${set}) failed`);
+    });
+  }
+
+  // --- class-hours gate -------------------------------------------------------------------
+
+  async readSettings(): Promise<void> {
+    const data = await this.platform.readSettings();
+    copySettings(data, this);
+    this.checkTime().catch(logUnhandled('the hour check'));
+  }
+
+  async checkTime(): Promise<void> {
+    try {
+      const body = await this.platform.getJson(this.worldTimeUrl);
+      this.displayDialog(hourFromWorldTime(body));
+    } catch (error) {
+      log(`Hour check falls back to the device clock: ${String(error)}`);
+      this.displayDialog(this.platform.localHour());
+    }
+  }
+
+  displayDialog(hour: number): void {
+    if (this.hidePopup !== false) return;
+    if (hour >= required(this.startTime, 'startTime') && hour < required(this.endTime, 'endTime')) {
+      return;
+    }
+    if (this.dialogShown) return;
+    this.dialogShown = true;
+    required(this.buildContext, 'buildContext').openDialog();
+  }
+
+  // --- dialog actions ---------------------------------------------------------------------
+
+  downloadFamilyApp = (): void => {
+    this.platform
+      .openStorePage({ android: this.familyAndriod, ios: this.familyIos })
+      .catch(logUnhandled('the store redirect'));
+  };
+
+  exit = (): void => this.platform.exitApp();
+}

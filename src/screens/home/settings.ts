@@ -1,0 +1,54 @@
+// Copies the settings document into the home state, one key at a time and in a fixed order,
+// so that a bad value stops the copy exactly where it stands (earlier keys keep what was copied).
+
+export type SettingsData = Readonly<Record<string, unknown>>;
+
+export interface SettingsFields {
+  endTime: number | undefined;
+  startTime: number | undefined;
+  familyAndriod: string | undefined;
+  familyIos: string | undefined;
+  hidePopup: boolean | undefined;
+}
+
+type Kind = 'integer' | 'text' | 'bool';
+
+const FIELDS: readonly (readonly [keyof SettingsFields, Kind])[] = [
+  ['endTime', 'integer'],
+  ['startTime', 'integer'],
+  ['familyAndriod', 'text'],
+  ['familyIos', 'text'],
+  ['hidePopup', 'bool'],
+];
+
+function fits(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'integer':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'bool':
+      return typeof value === 'boolean';
+  }
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'number') return `the number ${value}`;
+  return `a ${typeof value} ${JSON.stringify(value) ?? ''}`.trim();
+}
+
+/** Missing keys and nulls become absent values, over whatever the field held before. */
+export function copySettings(data: SettingsData, into: SettingsFields): void {
+  for (const [key, kind] of FIELDS) {
+    const value = data[key];
+    if (value === undefined || value === null) {
+      into[key] = undefined;
+      continue;
+    }
+    if (!fits(value, kind)) {
+      throw new TypeError(`Settings/InClass "${key}" must be ${kind}, found ${describe(value)}`);
+    }
+    // The check above narrowed the value to the field's own type.
+    (into as unknown as Record<string, unknown>)[key] = value;
+  }
+}

@@ -1,0 +1,29 @@
+import type { HomePlatform, OrientationSet, StoreIds } from '../screens/home/HomeState';
+import type { SettingsData } from '../screens/home/settings';
+
+export type FakeHomePlatform = HomePlatform & {
+  readSettings: jest.Mock<Promise<SettingsData>, []>;
+  setAllowedOrientations: jest.Mock<Promise<void>, [OrientationSet]>;
+  getJson: jest.Mock<Promise<unknown>, [string]>;
+  localHour: jest.Mock<number, []>;
+  openStorePage: jest.Mock<Promise<void>, [StoreIds]>;
+  exitApp: jest.Mock<void, []>;
+};
+
+/** Device services that do nothing: the settings read never completes unless told to. */
+export function fakeHomePlatform(overrides: Partial<HomePlatform> = {}): FakeHomePlatform {
+  const fake: FakeHomePlatform = {
+    readSettings: jest.fn(() => new Promise<SettingsData>(() => undefined)),
+    setAllowedOrientations: jest.fn((_set: OrientationSet) => Promise.resolve()),
+    getJson: jest.fn((_url: string) => Promise.resolve<unknown>({})),
+    localHour: jest.fn(() => 10),
+    openStorePage: jest.fn((_ids: StoreIds) => Promise.resolve()),
+    exitApp: jest.fn(),
+  };
+  for (const [key, value] of Object.entries(overrides)) {
+    (fake as unknown as Record<string, unknown>)[key] = jest.fn(
+      value as (...args: unknown[]) => unknown,
+    );
+  }
+  return fake;
+}

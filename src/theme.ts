@@ -1,0 +1,11 @@
+// Material Design blue, the app's one palette in every colour scheme.
+export const theme = {
+  primary: '#2196F3',
+  background: '#FFFFFF',
+} as const;
+
+export const BRAND = {
+  orange: '#FB8B41',
+  strip: '#F6CB6E',
+  white: '#FFFFFF',
+} as const;
