@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyAppFrame } from './platform/appFrame';
 import { initialiseBackend } from './platform/backend';
@@ -45,7 +45,8 @@ function startOnce(platform: StartupPlatform): Promise<void> {
 export function MyApp() {
   useEffect(() => applyAppFrame({ title: '', locale: 'en-US' }), []);
   return (
-    <SafeAreaProvider>
+    // Known insets on the first frame, so the web view starts loading without waiting a pass.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <Home />
     </SafeAreaProvider>
   );
