@@ -16,19 +16,36 @@ export interface BackendOptions {
   appId: string;
 }
 
+export interface EmulatorHost {
+  host: string;
+  port: number;
+}
+
 let firestore: Firestore | undefined;
+
+/**
+ * A Firebase app and its Firestore client. Without a name it is the default app, which is
+ * what the app itself uses; tests name theirs so that several can live in one process.
+ */
+export function createFirestore(
+  options: BackendOptions,
+  emulator: EmulatorHost | undefined,
+  appName?: string,
+): Firestore {
+  const app = appName === undefined ? initializeApp(options) : initializeApp(options, appName);
+  const db = getFirestore(app);
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return db;
+}
 
 /** Initialises the default Firebase app and its Firestore client, once per process. */
 export async function initialiseBackend(
   options: BackendOptions = FIREBASE_OPTIONS,
-  emulator: { host: string; port: number } | undefined = FIRESTORE_EMULATOR,
+  emulator: EmulatorHost | undefined = FIRESTORE_EMULATOR,
 ): Promise<Firestore> {
   if (firestore) return firestore;
-  const app = initializeApp(options);
-  const db = getFirestore(app);
-  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
-  firestore = db;
-  return Promise.resolve(db);
+  firestore = createFirestore(options, emulator);
+  return Promise.resolve(firestore);
 }
 
 function database(): Firestore {

@@ -34,7 +34,14 @@ function fits(value: unknown, kind: Kind): boolean {
 
 function describe(value: unknown): string {
   if (typeof value === 'number') return `the number ${value}`;
-  return `a ${typeof value} ${JSON.stringify(value) ?? ''}`.trim();
+  let text = '';
+  try {
+    text = JSON.stringify(value) ?? '';
+  } catch {
+    // A document reference points back into the SDK; its type is enough to name it.
+  }
+  const type = typeof value;
+  return `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type} ${text}`.trim();
 }
 
 /** Missing keys and nulls become absent values, over whatever the field held before. */
