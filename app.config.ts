@@ -37,5 +37,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-screen-orientation'],
+  plugins: [
+    'expo-screen-orientation',
+    [
+      'expo-font',
+      {
+        // Built into the app, so the dialog's text never waits for a download.
+        fonts: [
+          './node_modules/@expo-google-fonts/pt-sans/400Regular/PTSans_400Regular.ttf',
+          './node_modules/@expo-google-fonts/pt-sans/700Bold/PTSans_700Bold.ttf',
+        ],
+      },
+    ],
+  ],
 });
