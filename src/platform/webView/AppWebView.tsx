@@ -1,48 +1,132 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import type { WebViewController } from '../../screens/home/HomeState';
+import { log } from '../log';
+import { channelShimScript, parseAppMessage, wrapEvaluation } from './scriptChannels';
 import type { AppWebViewProps } from './types';
+import { useLatest } from './useLatest';
 
-function AppWebViewImpl({ url, userAgent, onCreated, onPageFinished }: AppWebViewProps) {
-  const ref = useRef<WebView>(null);
+interface Pending {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function AppWebViewImpl({ url, userAgent, channels, onCreated, onPageFinished }: AppWebViewProps) {
+  const viewRef = useRef<WebView | null>(null);
   const createdRef = useRef(false);
-  // The first address is kept: a new source object would reload the page.
+  const pending = useRef(new Map<number, Pending>());
+  const nextId = useRef(1);
+  const junkLogged = useRef(false);
+  const propsRef = useLatest({ channels, onCreated, onPageFinished });
+  // A new key gives a new native view, which opens the start page again.
+  const [generation, setGeneration] = useState(0);
+
+  // The first address and user agent are kept: new values would reload the page.
   const source = useMemo(() => ({ uri: url }), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const fixedUserAgent = useMemo(() => userAgent, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const channelNames = Object.keys(channels).join('\n');
+  const shim = useMemo(
+    () => channelShimScript(channelNames.split('\n').filter((name) => name !== '')),
+    [channelNames],
+  );
+  const shimRef = useLatest(shim);
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      evaluateJavascript: (script) =>
+        new Promise<void>((resolve, reject) => {
+          const view = viewRef.current;
+          if (!view) {
+            reject(new Error('The web view is not there'));
+            return;
+          }
+          const id = nextId.current++;
+          pending.current.set(id, { resolve, reject });
+          // The channels go in first: the before-content-loaded injection does not reach
+          // every document on Android.
+          view.injectJavaScript(wrapEvaluation(`${shimRef.current}\n${script}`, id));
+        }),
+    }),
+    [shimRef],
+  );
 
   const setRef = useCallback(
     (view: WebView | null) => {
-      ref.current = view;
+      viewRef.current = view;
       if (view && !createdRef.current) {
         createdRef.current = true;
-        onCreated({
-          evaluateJavascript: (script) => {
-            view.injectJavaScript(`${script}\ntrue;`);
-            return Promise.resolve();
-          },
-        });
+        propsRef.current.onCreated(controller);
       }
     },
-    [onCreated],
+    [propsRef, controller],
   );
 
   const onLoadEnd = useCallback(
-    (event: WebViewNavigationEvent | WebViewErrorEvent) => onPageFinished(event.nativeEvent.url),
-    [onPageFinished],
+    (event: WebViewNavigationEvent | WebViewErrorEvent) =>
+      propsRef.current.onPageFinished(event.nativeEvent.url),
+    [propsRef],
   );
+
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const message = parseAppMessage(event.nativeEvent.data);
+      const handler =
+        message?.kind === 'channel' &&
+        Object.prototype.hasOwnProperty.call(propsRef.current.channels, message.channel)
+          ? propsRef.current.channels[message.channel]
+          : undefined;
+      if (message?.kind === 'channel' && handler) {
+        handler();
+      } else if (message?.kind === 'evaluated' || message?.kind === 'evaluationFailed') {
+        const waiting = pending.current.get(message.id);
+        pending.current.delete(message.id);
+        if (message.kind === 'evaluated') waiting?.resolve();
+        else waiting?.reject(new Error(message.error));
+      } else if (!junkLogged.current) {
+        junkLogged.current = true;
+        log('Ignored a message from the page that names no channel (later ones are not logged)');
+      }
+    },
+    [propsRef],
+  );
+
+  const onProcessGone = useCallback(() => {
+    log('The web content process ended; opening the start page again');
+    for (const waiting of pending.current.values()) {
+      waiting.reject(new Error('The page was lost before the script reported back'));
+    }
+    pending.current.clear();
+    setGeneration((n) => n + 1);
+  }, []);
 
   return (
     <WebView
+      key={generation}
       ref={setRef}
       style={styles.fill}
       source={source}
-      userAgent={userAgent}
+      userAgent={fixedUserAgent}
       javaScriptEnabled
+      injectedJavaScriptBeforeContentLoaded={shim}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScript={shim}
+      injectedJavaScriptForMainFrameOnly
+      onMessage={onMessage}
       onLoadEnd={onLoadEnd}
+      mediaPlaybackRequiresUserAction
+      // Off in every build. react-native-webview switches Android's WebView debugging on by
+      // itself in debug builds; release builds have nothing that turns it on.
+      webviewDebuggingEnabled={false}
+      allowsBackForwardNavigationGestures={false}
+      onRenderProcessGone={onProcessGone}
+      onContentProcessDidTerminate={onProcessGone}
     />
   );
 }

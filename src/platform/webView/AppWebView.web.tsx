@@ -1,45 +1,85 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 
+import type { WebViewController } from '../../screens/home/HomeState';
+import { logError } from '../log';
 import type { AppWebViewProps } from './types';
+import { useLatest } from './useLatest';
+
+type FrameWindow = Window & { eval(code: string): unknown } & Record<string, unknown>;
+
+/** Marks the channel objects this adapter put on a page, so they are defined only once. */
+const OURS = '__inClassApp';
 
 // The browser build shows the site in an iframe. Same-origin pages get the same contract as
 // the native view; a cross-origin page still shows, but nothing can be evaluated in it.
-function AppWebViewImpl({ url, onCreated, onPageFinished }: AppWebViewProps) {
+function AppWebViewImpl({ url, channels, onCreated, onPageFinished }: AppWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const createdRef = useRef(false);
+  const propsRef = useLatest({ channels, onCreated, onPageFinished });
   const src = useMemo(() => url, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** Throws when the page is not ours to reach into (another origin). */
+  const defineChannels = useCallback(
+    (win: FrameWindow) => {
+      for (const name of Object.keys(propsRef.current.channels)) {
+        const current = win[name] as Record<string, unknown> | undefined;
+        if (current?.[OURS] === true) continue;
+        win[name] = {
+          [OURS]: true,
+          postMessage: () => {
+            // A fault in the app must not surface as an exception in the page's own script.
+            try {
+              propsRef.current.channels[name]?.();
+            } catch (error) {
+              logError(error, `Channel ${name} failed`);
+            }
+          },
+        };
+      }
+    },
+    [propsRef],
+  );
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      evaluateJavascript: (script) => {
+        try {
+          const win = frameRef.current?.contentWindow as FrameWindow | null | undefined;
+          if (!win) throw new Error('The page has no window');
+          defineChannels(win);
+          win.eval(script);
+          return Promise.resolve();
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+    }),
+    [defineChannels],
+  );
 
   const setRef = useCallback(
     (frame: HTMLIFrameElement | null) => {
       frameRef.current = frame;
       if (frame && !createdRef.current) {
         createdRef.current = true;
-        onCreated({
-          evaluateJavascript: (script) => {
-            try {
-              const win = frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
-              if (!win) throw new Error('The page has no window');
-              win.eval(script);
-              return Promise.resolve();
-            } catch (error) {
-              return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-            }
-          },
-        });
+        propsRef.current.onCreated(controller);
       }
     },
-    [onCreated],
+    [controller, propsRef],
   );
 
   const onLoad = useCallback(() => {
     let address = src;
     try {
-      address = frameRef.current?.contentWindow?.location.href ?? src;
+      const win = frameRef.current?.contentWindow as FrameWindow | null | undefined;
+      address = win?.location.href ?? src;
+      // The earliest moment a browser lets the embedding page reach a new document.
+      if (win) defineChannels(win);
     } catch {
-      // A cross-origin page hides its address.
+      // A cross-origin page hides its window; the bridge evaluation reports the failure.
     }
-    onPageFinished(address);
-  }, [onPageFinished, src]);
+    propsRef.current.onPageFinished(address);
+  }, [src, defineChannels, propsRef]);
 
   return (
     <iframe
