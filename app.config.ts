@@ -31,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'org.example.inclass',
     supportsTablet: true,
+    // iPad lets an app lock its orientation only when it opts out of Split View and Slide Over.
+    requireFullScreen: true,
   },
   web: {
     name: '',
@@ -39,6 +41,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-screen-orientation',
+    './plugins/withLargeScreenOrientation',
     [
       'expo-font',
       {
