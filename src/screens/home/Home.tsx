@@ -1,12 +1,21 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
+import { loadFonts } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { AppWebView } from '../../platform/webView/AppWebView';
 import { theme } from '../../theme';
 import { HomeState, type BuildContext, type HomePlatform } from './HomeState';
+import { OutOfHoursDialog } from './OutOfHoursDialog';
 
 export const WEB_VIEW_USER_AGENT = 'random';
 
@@ -29,6 +38,10 @@ export function Home({
   const [state] = useState(() => new HomeState(platform, { startUrl, worldTimeUrl }));
   const { pageLoaded } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+  // Started early so the dialog's fonts are usually in place before it opens; never awaited.
+  useEffect(loadFonts, []);
 
   const buildContext = useMemo<BuildContext>(() => ({ openDialog: () => setDialogOpen(true) }), []);
   useLayoutEffect(() => {
@@ -61,7 +74,13 @@ export function Home({
             <ActivityIndicator size="large" color={theme.primary} />
           </View>
         )}
-        {dialogOpen ? null : null}
+        {dialogOpen ? (
+          <OutOfHoursDialog
+            onDownload={state.downloadFamilyApp}
+            onExit={state.exit}
+            onClose={closeDialog}
+          />
+        ) : null}
       </View>
     </SafeAreaView>
   );

@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform, Text } from 'react-native';
+
+import { FONTS } from '../../platform/fonts';
+import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
+import { BRAND } from '../../theme';
+import { Home } from './Home';
+import type { HomeState } from './HomeState';
+
+const TEXTS = [
+  'This app is used in schools for in class learning from 7am to 4pm',
+  ' Want to learn more Arabic?',
+  'DOWNLOAD KESTAL FAMILY',
+  'EXIT',
+];
+
+function openDialog(platform = fakeHomePlatform()) {
+  let state: HomeState | undefined;
+  render(
+    <Home
+      platform={platform}
+      startUrl="https://site.test/?inApp=true"
+      worldTimeUrl="https://time.test/api/timezone/Asia/Dubai"
+      onState={(s) => (state = s)}
+    />,
+  );
+  if (!state) throw new Error('Home did not hand over its state');
+  const home = state;
+  Object.assign(home, {
+    hidePopup: false,
+    familyAndriod: 'com.kestal.family',
+    familyIos: '1234567890',
+  });
+  act(() => home.displayDialog(20));
+  return { state: home, platform };
+}
+
+function dialogTexts(): string[] {
+  return screen
+    .getByTestId('out-of-hours-dialog')
+    .findAll((node) => node.type === Text)
+    .map((node) => [node.props.children].flat().join(''));
+}
+
+function flatStyle(testIdOrText: string) {
+  const node = screen.queryByTestId(testIdOrText) ?? screen.getByText(testIdOrText);
+  return Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean)) as Record<
+    string,
+    unknown
+  >;
+}
+
+describe('OutOfHoursDialog', () => {
+  it('shows the notice, the panel with logo and question, and the two buttons in order', () => {
+    openDialog();
+    expect(dialogTexts()).toEqual(TEXTS);
+    for (const text of TEXTS) expect(flatStyle(text).fontSize).toBe(16);
+    expect(TEXTS.map((text) => flatStyle(text).fontFamily)).toEqual([
+      FONTS.regular,
+      FONTS.bold,
+      FONTS.bold,
+      FONTS.bold,
+    ]);
+    expect(screen.getByTestId('family-logo').props.source).toBe(
+      require('../../../assets/images/family-logo.png'),
+    );
+    expect(flatStyle('out-of-hours-strip').backgroundColor).toBe(BRAND.strip);
+  });
+
+  it('stays open when the barrier is tapped', () => {
+    openDialog();
+    fireEvent.press(screen.getByTestId('out-of-hours-barrier'));
+    fireEvent(screen.getByTestId('out-of-hours-barrier'), 'responderRelease');
+    expect(screen.getByTestId('out-of-hours-dialog')).toBeTruthy();
+  });
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    'closes on the system back action and never opens again this run',
+    () => {
+      const { state } = openDialog();
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(screen.queryByTestId('out-of-hours-dialog')).toBeNull();
+      act(() => state.displayDialog(21));
+      expect(state.dialogShown).toBe(true);
+      expect(screen.queryByTestId('out-of-hours-dialog')).toBeNull();
+    },
+  );
+
+  it('asks for the store page with both ids on every download press and stays open', () => {
+    const { platform } = openDialog();
+    fireEvent.press(screen.getByText('DOWNLOAD KESTAL FAMILY'));
+    fireEvent.press(screen.getByText('DOWNLOAD KESTAL FAMILY'));
+    expect(platform.openStorePage.mock.calls).toEqual([
+      [{ android: 'com.kestal.family', ios: '1234567890' }],
+      [{ android: 'com.kestal.family', ios: '1234567890' }],
+    ]);
+    expect(screen.getByTestId('out-of-hours-dialog')).toBeTruthy();
+  });
+
+  it('ends the app on EXIT, also while a store redirect is still under way', () => {
+    const platform = fakeHomePlatform({ openStorePage: () => new Promise<void>(() => undefined) });
+    openDialog(platform);
+    fireEvent.press(screen.getByText('DOWNLOAD KESTAL FAMILY'));
+    fireEvent.press(screen.getByText('EXIT'));
+    expect(platform.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps EXIT at its size whatever the text size, while the other texts follow it', () => {
+    openDialog();
+    for (const text of TEXTS) {
+      expect(screen.getByText(text).props.allowFontScaling).toBe(
+        text === 'EXIT' ? false : undefined,
+      );
+    }
+  });
+});

@@ -1,0 +1,156 @@
+import { useEffect } from 'react';
+import {
+  BackHandler,
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { FONTS } from '../../platform/fonts';
+import { BRAND } from '../../theme';
+
+const background = require('../../../assets/images/background.png') as number;
+const familyLogo = require('../../../assets/images/family-logo.png') as number;
+
+// The leading space is part of the text.
+const QUESTION = ' Want to learn more Arabic?';
+// Dark warm brown: reads well on white and on the cream background image alike.
+const INK = '#3E2A1E';
+// Material's modal barrier.
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+
+export interface OutOfHoursDialogProps {
+  onDownload: () => void;
+  onExit: () => void;
+  /** The system back action; the dialog is gone for the rest of the run afterwards. */
+  onClose: () => void;
+}
+
+/**
+ * Drawn inside the app's own tree, above the home screen: a native modal window would bring
+ * Android's system bars back. The barrier takes every tap, so nothing reaches the page
+ * underneath, and closes nothing.
+ */
+export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDialogProps) {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
+
+  return (
+    <View
+      style={styles.barrier}
+      testID="out-of-hours-barrier"
+      onStartShouldSetResponder={() => true}
+      accessibilityViewIsModal
+    >
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        bounces={false}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.dialog} testID="out-of-hours-dialog" accessibilityRole="alert">
+          <Text style={[styles.text, styles.notice]}>
+            This app is used in schools for in class learning from 7am to 4pm
+          </Text>
+          <ImageBackground
+            source={background}
+            resizeMode="cover"
+            style={styles.panel}
+            testID="out-of-hours-panel"
+          >
+            <Image
+              source={familyLogo}
+              resizeMode="contain"
+              style={styles.logo}
+              accessibilityLabel="Kestal Family"
+              testID="family-logo"
+            />
+            <Text style={[styles.text, styles.bold, styles.question]}>{QUESTION}</Text>
+            <View style={styles.buttons}>
+              <Pressable
+                onPress={onDownload}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.button, styles.download, pressed && styles.pressed]}
+              >
+                <Text style={[styles.text, styles.bold, styles.downloadLabel]}>
+                  DOWNLOAD KESTAL FAMILY
+                </Text>
+              </Pressable>
+              <Pressable
+                onPress={onExit}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.button, styles.exit, pressed && styles.pressed]}
+              >
+                <Text allowFontScaling={false} style={[styles.text, styles.bold, styles.exitLabel]}>
+                  EXIT
+                </Text>
+              </Pressable>
+            </View>
+          </ImageBackground>
+          <View style={styles.strip} testID="out-of-hours-strip" />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const RADIUS = 18;
+
+const styles = StyleSheet.create({
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: BARRIER },
+  scroll: { flex: 1 },
+  scrollContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+  },
+  dialog: {
+    width: '100%',
+    // Phone-sized on tablets too: a line of text stays easy to read.
+    maxWidth: 440,
+    borderRadius: RADIUS,
+    // Clips the image and the closing strip to the rounded corners.
+    overflow: 'hidden',
+    backgroundColor: BRAND.white,
+    elevation: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  text: { fontFamily: FONTS.regular, fontSize: 16, color: INK, textAlign: 'center' },
+  bold: { fontFamily: FONTS.bold },
+  notice: { paddingHorizontal: 24, paddingTop: 22, paddingBottom: 18, lineHeight: 22 },
+  panel: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 24 },
+  logo: { width: '80%', maxWidth: 270, aspectRatio: 3 },
+  question: { marginTop: 10, marginBottom: 18 },
+  buttons: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
+  button: {
+    width: '100%',
+    maxWidth: 300,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 24,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  download: { backgroundColor: BRAND.orange, borderColor: BRAND.white },
+  exit: { backgroundColor: BRAND.white, borderColor: BRAND.orange },
+  pressed: { opacity: 0.8 },
+  downloadLabel: { color: BRAND.white },
+  exitLabel: { color: BRAND.orange },
+  strip: { height: 16, backgroundColor: BRAND.strip },
+});
