@@ -1,6 +1,11 @@
+import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { parseEmulatorHost } from '../src/addresses';
+import { readDocumentFile, type DocumentDescription } from './firestoreFake';
 import { startPreview } from './server';
+
+const DEFAULT_SETTINGS = join(__dirname, 'settings.json');
 
 const USAGE = `Usage: npm run preview -- [options]
 
@@ -8,8 +13,9 @@ const USAGE = `Usage: npm run preview -- [options]
   --site URL          show another site on this machine instead of the demo site
   --hour H            pin the hour the world-time stand-in reports (0 to 23)
   --world-time URL    use another world-time service on this machine
-  --settings FILE     the settings document, as JSON
-  --firestore H:P     use another Firestore emulator instead of the stand-in
+  --settings FILE     the settings document Settings/InClass, as JSON
+                      (default: preview/settings.json)
+  --firestore H:P     use another Firestore emulator on this machine instead of the stand-in
 `;
 
 function fail(message: string): never {
@@ -53,6 +59,27 @@ async function run(): Promise<void> {
   }
   const port = integer('--port', values.port, 1, 65535) ?? 8080;
   const hour = integer('--hour', values.hour, 0, 23);
+  if (values.firestore !== undefined && values.settings !== undefined) {
+    fail('--settings fills the stand-in; with --firestore the document lives in that emulator');
+  }
+  if (values.firestore !== undefined) {
+    try {
+      parseEmulatorHost(values.firestore);
+    } catch {
+      fail(
+        `--firestore must be host:port on this machine (localhost or 127.0.0.1): ${values.firestore}`,
+      );
+    }
+  }
+  const settingsFile = values.settings ?? DEFAULT_SETTINGS;
+  let document: DocumentDescription | null = null;
+  if (values.firestore === undefined) {
+    try {
+      document = readDocumentFile(settingsFile);
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+    }
+  }
 
   process.stdout.write('Building the web app…\n');
   const preview = await startPreview({
@@ -61,14 +88,20 @@ async function run(): Promise<void> {
     worldTime: values['world-time'],
     firestore: values.firestore,
     worldTimeOptions: { hour },
+    firestoreOptions: { document },
   });
+  const settings =
+    values.firestore !== undefined
+      ? `the emulator at ${preview.firestoreHost}`
+      : `the stand-in at ${preview.firestoreHost}, Settings/InClass from ${relative(process.cwd(), settingsFile) || settingsFile}` +
+        (document === null ? ' (no document)' : `: ${JSON.stringify(document)}`);
   process.stdout.write(
     [
       '',
       `  Open the app:     ${preview.appUrl}`,
       `  Learning site:    ${values.site ?? 'the demo site'} (served at ${preview.appUrl}site/)`,
       `  World time:       ${preview.worldTimeOrigin}${hour === undefined ? '' : ` (hour pinned to ${hour})`}`,
-      `  Settings (Firestore): ${preview.firestoreHost}`,
+      `  Settings:         ${settings}`,
       '',
       '  Press Ctrl+C to stop.',
       '',

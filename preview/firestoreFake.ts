@@ -3,6 +3,7 @@
 // `{"documents": [name]}`, answered with a JSON array of `found` or `missing` entries. It holds
 // one document, Settings/InClass, described in plain JSON.
 
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { close, listen, type Route } from './http';
@@ -118,7 +119,7 @@ export function toTypedValue(value: unknown, where = 'value'): TypedValue {
 function toFields(description: Record<string, unknown>, where: string): Record<string, TypedValue> {
   const fields: Record<string, TypedValue> = {};
   for (const [key, value] of Object.entries(description)) {
-    fields[key] = toTypedValue(value, `${where}.${key}`);
+    fields[key] = toTypedValue(value, where === '' ? `"${key}"` : `${where}.${key}`);
   }
   return fields;
 }
@@ -132,14 +133,33 @@ export function parseDocumentDescription(text: string): DocumentDescription | nu
   try {
     parsed = JSON.parse(text) as unknown;
   } catch (error) {
-    throw new Error(`not valid JSON (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(`it is not JSON (${error instanceof Error ? error.message : String(error)})`);
   }
   if (parsed === null) return null;
   if (!isPlainObject(parsed)) {
-    throw new Error('must be a JSON object of fields (or null for "no document")');
+    throw new Error('it must be a JSON object of fields (or null for "no document")');
   }
-  toFields(parsed, 'document');
+  toFields(parsed, '');
   return parsed;
+}
+
+/** Reads a description file; the error names the file and what is wrong with it. */
+export function readDocumentFile(path: string): DocumentDescription | null {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new Error(
+      `Cannot read the settings file ${path}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  try {
+    return parseDocumentDescription(text);
+  } catch (error) {
+    throw new Error(
+      `The settings file ${path} is wrong: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 // gRPC's canonical names, which Firestore puts into its error bodies.
@@ -248,7 +268,7 @@ export function firestoreRoute(
   requests?: FirestoreRequest[],
 ): Route {
   // A bad description fails here, at start, rather than at the app's first read.
-  const fields = options.document === null ? undefined : toFields(options.document, 'document');
+  const fields = options.document === null ? undefined : toFields(options.document, '');
   return (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (!path.startsWith('/v1/')) return false;

@@ -7,7 +7,8 @@ import {
 
 import { buildWeb } from './build';
 import { startDemoSite, type SiteRequest } from './demoSite';
-import { firestoreRoute, type FirestoreFakeOptions } from './firestoreFake';
+import { parseEmulatorHost } from '../src/addresses';
+import { firestoreRoute, type FirestoreFakeOptions, type FirestoreRequest } from './firestoreFake';
 import { close, fileInside, listen, sendFile, type Route } from './http';
 import { worldTimeRoute, type WorldTimeOptions } from './worldTime';
 
@@ -25,6 +26,7 @@ export interface PreviewOptions {
   /** Another Firestore emulator ("host:port") instead of the stand-in. */
   firestore?: string;
   worldTimeOptions?: WorldTimeOptions;
+  /** What the Firestore stand-in holds; without it there is no settings document at all. */
   firestoreOptions?: FirestoreFakeOptions;
   /** Keeps the build's output off the terminal (tests). */
   quiet?: boolean;
@@ -37,6 +39,8 @@ export interface Preview {
   firestoreHost: string;
   /** Requests that reached the demo site (empty with `site`). */
   siteRequests: SiteRequest[];
+  /** Requests that reached the Firestore stand-in (empty with `firestore`). */
+  firestoreRequests: FirestoreRequest[];
   close(): Promise<void>;
 }
 
@@ -113,6 +117,13 @@ function appFiles(root: string): Route {
 }
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  if (options.firestore !== undefined) parseEmulatorHost(options.firestore);
+  const firestoreHost = options.firestore ?? `127.0.0.1:${options.port}`;
+  const firestoreRequests: FirestoreRequest[] = [];
+  // Checked before anything starts, so that a bad emulator host or document fails at once.
+  const firestoreStandIn = options.firestore
+    ? undefined
+    : firestoreRoute(options.firestoreOptions ?? { document: null }, firestoreRequests);
   const demoSite = options.site ? undefined : await startDemoSite();
   const siteUpstream = requireLoopbackUrl(
     '--site',
@@ -122,7 +133,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const worldTimeOrigin = options.worldTime
     ? requireLoopbackUrl('--world-time', options.worldTime).href.replace(/\/$/, '')
     : `${local}${WORLD_TIME_PREFIX}`;
-  const firestoreHost = options.firestore ?? `127.0.0.1:${options.port}`;
 
   const env = {
     EXPO_PUBLIC_SITE_ORIGIN: `${local}${SITE_PREFIX}`,
@@ -142,7 +152,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const routes: Route[] = [
     siteProxy(siteUpstream),
     worldTimeRoute(WORLD_TIME_PREFIX, options.worldTimeOptions ?? {}),
-    firestoreRoute(options.firestoreOptions ?? { document: null }),
+    ...(firestoreStandIn ? [firestoreStandIn] : []),
     appFiles(appRoot),
   ];
   const server = createServer((req, res) => {
@@ -163,6 +173,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     worldTimeOrigin,
     firestoreHost,
     siteRequests: demoSite?.requests ?? [],
+    firestoreRequests,
     close: async () => {
       await close(server);
       await demoSite?.close();
