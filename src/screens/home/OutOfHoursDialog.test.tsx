@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { FONTS } from '../../platform/fonts';
 import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
@@ -36,10 +36,9 @@ function openDialog(platform = fakeHomePlatform()) {
 }
 
 function dialogTexts(): string[] {
-  return screen
-    .getByTestId('out-of-hours-dialog')
-    .findAll((node) => node.type === Text)
-    .map((node) => [node.props.children].flat().join(''));
+  return within(screen.getByTestId('out-of-hours-dialog'))
+    .getAllByText(/.+/)
+    .map((node) => [node.props.children as unknown].flat().join(''));
 }
 
 function flatStyle(testIdOrText: string) {
