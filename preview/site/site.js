@@ -1,0 +1,95 @@
+// The site's side of the app's page bridge: it signals the start and end of a landscape
+// activity with window events, or calls the app's channel objects directly.
+(function () {
+  // Recorded before anything else, to show whether the app's channels were already there
+  // when the page's own scripts started.
+  var channelsAtStart =
+    typeof window.OpenActivity === 'object' && typeof window.CloseActivity === 'object';
+
+  var inApp = new URLSearchParams(location.search).get('inApp') === 'true';
+  document.getElementById('in-app').textContent = inApp
+    ? 'Opened inside the app (inApp=true).'
+    : 'Opened without inApp=true.';
+  document.getElementById('channels').textContent = channelsAtStart
+    ? 'The app channels were there when this page started.'
+    : 'The app channels were not there yet when this page started.';
+
+  var DETAILS = {
+    text: 'shapes-lesson',
+    number: 42,
+    object: { activity: 'shapes', level: 2, steps: ['draw', 'name'] },
+    none: undefined,
+  };
+  var lastAction = document.getElementById('last-action');
+
+  function show(text) {
+    lastAction.textContent = text;
+  }
+
+  function dispatch(name, kind) {
+    var init = kind === 'none' ? undefined : { detail: DETAILS[kind] };
+    window.dispatchEvent(new CustomEvent(name, init));
+    show(name + ' (' + kind + ')');
+  }
+
+  function direct(channel) {
+    var target = window[channel];
+    if (!target || typeof target.postMessage !== 'function') {
+      show(channel + ' is not available on this page');
+      return;
+    }
+    target.postMessage('direct from the page');
+    show(channel + '.postMessage');
+  }
+
+  function button(label, id, className, onClick) {
+    var element = document.createElement('button');
+    element.type = 'button';
+    element.id = id;
+    element.textContent = label;
+    if (className) element.className = className;
+    element.addEventListener('click', onClick);
+    return element;
+  }
+
+  var controls = document.getElementById('controls');
+  ['open-activity', 'close-activity'].forEach(function (name) {
+    var open = name === 'open-activity';
+    var row = document.createElement('div');
+    row.className = 'controls';
+    Object.keys(DETAILS).forEach(function (kind) {
+      row.appendChild(
+        button(
+          (open ? 'Start activity' : 'End activity') + ' (' + kind + ')',
+          name + '-' + kind,
+          open ? 'open' : '',
+          function () {
+            dispatch(name, kind);
+          },
+        ),
+      );
+    });
+    controls.appendChild(row);
+  });
+
+  var channels = document.createElement('div');
+  channels.className = 'controls';
+  channels.appendChild(
+    button('OpenActivity.postMessage', 'direct-open', 'open', function () {
+      direct('OpenActivity');
+    }),
+  );
+  channels.appendChild(
+    button('CloseActivity.postMessage', 'direct-close', '', function () {
+      direct('CloseActivity');
+    }),
+  );
+  // JSON has no BigInt: the bridge's listener fails inside the page and posts nothing.
+  channels.appendChild(
+    button('Start activity (BigInt)', 'open-activity-bigint', '', function () {
+      window.dispatchEvent(new CustomEvent('open-activity', { detail: BigInt(7) }));
+      show('open-activity (bigint)');
+    }),
+  );
+  controls.appendChild(channels);
+})();
