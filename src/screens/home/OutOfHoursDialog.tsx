@@ -7,6 +7,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -36,6 +37,9 @@ export interface OutOfHoursDialogProps {
  * underneath, and closes nothing.
  */
 export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDialogProps) {
+  // A phone in landscape (during an activity) is short: tighter spacing keeps both buttons
+  // in view without scrolling.
+  const compact = useWindowDimensions().height < 560;
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
@@ -53,33 +57,42 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
     >
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[styles.scrollContent, compact && styles.scrollCompact]}
         bounces={false}
         showsVerticalScrollIndicator={false}
       >
         <View style={styles.dialog} testID="out-of-hours-dialog" accessibilityRole="alert">
-          <Text style={[styles.text, styles.notice]}>
+          <Text style={[styles.text, styles.notice, compact && styles.noticeCompact]}>
             This app is used in schools for in class learning from 7am to 4pm
           </Text>
           <ImageBackground
             source={background}
             resizeMode="cover"
-            style={styles.panel}
+            style={[styles.panel, compact && styles.panelCompact]}
             testID="out-of-hours-panel"
           >
             <Image
               source={familyLogo}
               resizeMode="contain"
-              style={styles.logo}
+              style={[styles.logo, compact && styles.logoCompact]}
               accessibilityLabel="Kestal Family"
               testID="family-logo"
             />
-            <Text style={[styles.text, styles.bold, styles.question]}>{QUESTION}</Text>
+            <Text
+              style={[styles.text, styles.bold, styles.question, compact && styles.questionCompact]}
+            >
+              {QUESTION}
+            </Text>
             <View style={styles.buttons}>
               <Pressable
                 onPress={onDownload}
                 accessibilityRole="button"
-                style={({ pressed }) => [styles.button, styles.download, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.button,
+                  compact && styles.buttonCompact,
+                  styles.download,
+                  pressed && styles.pressed,
+                ]}
               >
                 <Text style={[styles.text, styles.bold, styles.downloadLabel]}>
                   DOWNLOAD KESTAL FAMILY
@@ -88,7 +101,12 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
               <Pressable
                 onPress={onExit}
                 accessibilityRole="button"
-                style={({ pressed }) => [styles.button, styles.exit, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.button,
+                  compact && styles.buttonCompact,
+                  styles.exit,
+                  pressed && styles.pressed,
+                ]}
               >
                 <Text allowFontScaling={false} style={[styles.text, styles.bold, styles.exitLabel]}>
                   EXIT
@@ -115,6 +133,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 24,
   },
+  scrollCompact: { paddingVertical: 12 },
   dialog: {
     width: '100%',
     // Phone-sized on tablets too: a line of text stays easy to read.
@@ -132,9 +151,13 @@ const styles = StyleSheet.create({
   text: { fontFamily: FONTS.regular, fontSize: 16, color: INK, textAlign: 'center' },
   bold: { fontFamily: FONTS.bold },
   notice: { paddingHorizontal: 24, paddingTop: 22, paddingBottom: 18, lineHeight: 22 },
+  noticeCompact: { paddingTop: 12, paddingBottom: 10 },
   panel: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 24 },
+  panelCompact: { paddingTop: 8, paddingBottom: 14 },
   logo: { width: '80%', maxWidth: 270, aspectRatio: 3 },
+  logoCompact: { width: 150, height: 50 },
   question: { marginTop: 10, marginBottom: 18 },
+  questionCompact: { marginTop: 4, marginBottom: 10 },
   buttons: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
   button: {
     width: '100%',
@@ -147,6 +170,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttonCompact: { minHeight: 40, paddingVertical: 8 },
   download: { backgroundColor: BRAND.orange, borderColor: BRAND.white },
   exit: { backgroundColor: BRAND.white, borderColor: BRAND.orange },
   pressed: { opacity: 0.8 },

@@ -1,0 +1,139 @@
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startPreview, type Preview } from '../preview/server';
+import { ARTIFACTS, launchBrowser } from './browser';
+
+jest.setTimeout(180_000);
+
+// The out-of-hours dialog in Chromium: how it looks at phone and tablet sizes, and what its
+// buttons do in the browser build.
+const PORT = 18114;
+const SETTINGS = {
+  hidePopup: false,
+  startTime: 7,
+  endTime: 16,
+  familyAndriod: 'com.kestal.family',
+  familyIos: '1234567890',
+};
+
+let browser: Browser;
+let preview: Preview;
+
+beforeAll(async () => {
+  [browser, preview] = await Promise.all([
+    launchBrowser(),
+    startPreview({
+      port: PORT,
+      quiet: true,
+      worldTimeOptions: { hour: 20 },
+      firestoreOptions: { document: SETTINGS },
+    }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+async function openApp(width: number, height: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  // Store pages would leave the machine: record what the app asks to open instead.
+  await page.addInitScript(() => {
+    const opened: unknown[][] = [];
+    Object.assign(window, { opened });
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
+  });
+  await page.goto(preview.appUrl);
+  await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+describe('the out-of-hours dialog in the browser', () => {
+  it.each([
+    ['phone', 390, 844],
+    ['tablet', 1024, 1366],
+    ['tablet-landscape', 1366, 1024],
+  ])('looks finished on a %s (%ix%i)', async (name, width, height) => {
+    const page = await openApp(width, height);
+    const dialog = page.getByTestId('out-of-hours-dialog');
+    const box = await dialog.boundingBox();
+    if (!box) throw new Error('the dialog has no box');
+    // Centred, inside the screen, and no wider than a phone's dialog.
+    expect(box.width).toBeLessThanOrEqual(440);
+    expect(box.x).toBeGreaterThan(0);
+    expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThan(height);
+
+    // The texts in order, in the app's own PT Sans.
+    expect(await dialog.innerText()).toBe(
+      [
+        'This app is used in schools for in class learning from 7am to 4pm',
+        ' Want to learn more Arabic?',
+        'DOWNLOAD KESTAL FAMILY',
+        'EXIT',
+      ].join('\n'),
+    );
+    expect(
+      await page.evaluate(() => [
+        document.fonts.check('16px PTSans_400Regular'),
+        document.fonts.check('16px PTSans_700Bold'),
+        [...document.fonts].filter((font) => font.status === 'loaded').length,
+      ]),
+    ).toEqual([true, true, 2]);
+
+    // Both images arrived and were drawn.
+    const images = await page.evaluate(() =>
+      [...document.querySelectorAll('img')].map((img) => [img.naturalWidth, img.complete]),
+    );
+    expect(images).toContainEqual([480, true]);
+    const panelBackground = await page
+      .getByTestId('out-of-hours-panel')
+      .evaluate((panel) =>
+        [...panel.querySelectorAll('*')].some((el) =>
+          getComputedStyle(el).backgroundImage.includes('background'),
+        ),
+      );
+    expect(panelBackground).toBe(true);
+
+    await page.screenshot({ path: join(ARTIFACTS, `dialog-${name}.png`) });
+    await page.close();
+  });
+
+  it('stays open on a tap outside, opens the store page on every press, and ends on EXIT', async () => {
+    const page = await openApp(390, 844);
+    await page.mouse.click(8, 8);
+    await page.mouse.click(380, 830);
+    await expect(page.getByTestId('out-of-hours-dialog').isVisible()).resolves.toBe(true);
+
+    await page.getByText('DOWNLOAD KESTAL FAMILY').click();
+    await page.getByText('DOWNLOAD KESTAL FAMILY').click();
+    const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
+    expect(opened).toEqual([
+      [
+        'https://play.google.com/store/apps/details?id=com.kestal.family',
+        '_blank',
+        'noopener,noreferrer',
+      ],
+      [
+        'https://play.google.com/store/apps/details?id=com.kestal.family',
+        '_blank',
+        'noopener,noreferrer',
+      ],
+    ]);
+    await expect(page.getByTestId('out-of-hours-dialog').isVisible()).resolves.toBe(true);
+
+    await page.getByText('EXIT', { exact: true }).click();
+    await page.getByText('The app has ended. You can close this tab.').waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+    await page.screenshot({ path: join(ARTIFACTS, 'dialog-after-exit.png') });
+    await page.close();
+  });
+});
