@@ -1,0 +1,103 @@
+import { join } from 'node:path';
+
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+
+import { startPreview, type Preview } from '../preview/server';
+import { ARTIFACTS, launchBrowser } from './browser';
+
+jest.setTimeout(180_000);
+
+const PORTRAIT = 'portrait-up portrait-down';
+const LANDSCAPE = 'landscape-left landscape-right';
+// Longer than the whole test: the settings read is still waiting when the site is in use.
+const SETTINGS_DELAY_MS = 120_000;
+
+function allowed(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.documentElement.getAttribute('data-allowed-orientations'));
+}
+
+async function waitForAllowed(page: Page, expected: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  let current = await allowed(page);
+  while (current !== expected) {
+    if (Date.now() > deadline) throw new Error(`allowed orientations stayed "${current}"`);
+    await page.waitForTimeout(50);
+    current = await allowed(page);
+  }
+}
+
+/** Every control of a page of the demo site, each followed by what the app must allow. */
+async function useControls(page: Page, site: FrameLocator): Promise<void> {
+  for (const kind of ['text', 'number', 'object', 'none']) {
+    await site.locator(`#open-activity-${kind}`).click();
+    await waitForAllowed(page, LANDSCAPE);
+    await site.locator(`#close-activity-${kind}`).click();
+    await waitForAllowed(page, PORTRAIT);
+  }
+  await site.locator('#direct-open').click();
+  await waitForAllowed(page, LANDSCAPE);
+  await site.locator('#direct-close').click();
+  await waitForAllowed(page, PORTRAIT);
+}
+
+describe('the learning site in the app', () => {
+  let browser: Browser;
+  let preview: Preview;
+  beforeAll(async () => {
+    [browser, preview] = await Promise.all([
+      launchBrowser(),
+      startPreview({
+        port: 18101,
+        quiet: true,
+        firestoreOptions: { document: { hidePopup: true }, delayMs: SETTINGS_DELAY_MS },
+      }),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+  });
+
+  it('opens the start page as the app, and the site switches the orientation from both pages', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(preview.appUrl);
+    await page.getByTestId('page-spinner').waitFor({ state: 'detached', timeout: 15_000 });
+    const site = page.frameLocator('iframe');
+    await site.locator('#controls button').first().waitFor();
+
+    expect(preview.siteRequests[0]).toMatchObject({ path: '/?inApp=true', userAgent: 'random' });
+    expect(await site.locator('#in-app').textContent()).toBe('Opened inside the app (inApp=true).');
+    expect(await allowed(page)).toBe(PORTRAIT);
+    await page.screenshot({ path: join(ARTIFACTS, 'webview-portrait.png') });
+
+    await useControls(page, site);
+
+    // JSON has no BigInt: the listener fails inside the page and the app hears nothing.
+    await site.locator('#open-activity-bigint').click();
+    await page.waitForTimeout(300);
+    expect(await allowed(page)).toBe(PORTRAIT);
+
+    await site.locator('#open-activity-object').click();
+    await waitForAllowed(page, LANDSCAPE);
+    // What the device would do with that: turn the app on its side.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.screenshot({ path: join(ARTIFACTS, 'webview-landscape.png') });
+    await site.locator('#close-activity-none').click();
+    await waitForAllowed(page, PORTRAIT);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The site's own navigation: a new document that gets the bridge again.
+    await site.locator('#next-page').click();
+    await site.locator('#page-two').waitFor();
+    const frame = page.frames().find((candidate) => candidate.url().includes('/site/two.html'));
+    await frame?.waitForLoadState('load');
+    // The app evaluates the bridge from the frame's load event, right after this one.
+    await page.waitForTimeout(200);
+    await useControls(page, site);
+    expect(new Set(preview.siteRequests.map((request) => request.userAgent))).toEqual(
+      new Set(['random']),
+    );
+    expect(preview.siteRequests.some((request) => request.path === '/two.html')).toBe(true);
+    await page.close();
+  });
+});
