@@ -1,3 +1,7 @@
+// The hour check must not depend on the zone of the machine that runs the tests, and Node
+// reads TZ before any test file runs: it is set here, not in a setup file.
+process.env.TZ = 'America/Los_Angeles';
+
 // Unit and component tests run under both native presets; tests that need real HTTP or a
 // browser run in plain Node, where `fetch` is the real one.
 const allowTransform = [
@@ -40,7 +44,6 @@ module.exports = {
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
-      setupFiles: ['<rootDir>/jest/setup.node.js'],
     },
   ],
 };
