@@ -1,7 +1,9 @@
+import { createServer, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
+import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
 import { ARTIFACTS, launchBrowser } from './browser';
 
@@ -9,8 +11,11 @@ jest.setTimeout(180_000);
 
 const PORTRAIT = 'portrait-up portrait-down';
 const LANDSCAPE = 'landscape-left landscape-right';
-// Longer than the whole test: the settings read is still waiting when the site is in use.
-const SETTINGS_DELAY_MS = 120_000;
+
+// A settings backend that takes every request and never answers: the site must not wait for it.
+const silentBackend = createServer(() => undefined);
+const settingsRequests: IncomingMessage[] = [];
+silentBackend.on('request', (req: IncomingMessage) => settingsRequests.push(req));
 
 function allowed(page: Page): Promise<string | null> {
   return page.evaluate(() => document.documentElement.getAttribute('data-allowed-orientations'));
@@ -44,28 +49,30 @@ describe('the learning site in the app', () => {
   let browser: Browser;
   let preview: Preview;
   beforeAll(async () => {
+    const backendPort = await listen(silentBackend, 18102);
     [browser, preview] = await Promise.all([
       launchBrowser(),
-      startPreview({
-        port: 18101,
-        quiet: true,
-        firestoreOptions: { document: { hidePopup: true }, delayMs: SETTINGS_DELAY_MS },
-      }),
+      startPreview({ port: 18101, quiet: true, firestore: `127.0.0.1:${backendPort}` }),
     ]);
   });
   afterAll(async () => {
     await browser?.close();
     await preview?.close();
+    await close(silentBackend);
   });
 
   it('opens the start page as the app, and the site switches the orientation from both pages', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const appLog: string[] = [];
+    page.on('console', (message) => appLog.push(message.text()));
     await page.goto(preview.appUrl);
     await page.getByTestId('page-spinner').waitFor({ state: 'detached', timeout: 15_000 });
     const site = page.frameLocator('iframe');
     await site.locator('#controls button').first().waitFor();
 
     expect(preview.siteRequests[0]).toMatchObject({ path: '/?inApp=true', userAgent: 'random' });
+    // The settings read has started and is still waiting, yet the site is there.
+    expect(settingsRequests.length).toBeGreaterThan(0);
     expect(await site.locator('#in-app').textContent()).toBe('Opened inside the app (inApp=true).');
     expect(await allowed(page)).toBe(PORTRAIT);
     await page.screenshot({ path: join(ARTIFACTS, 'webview-portrait.png') });
@@ -94,10 +101,16 @@ describe('the learning site in the app', () => {
     // The app evaluates the bridge from the frame's load event, right after this one.
     await page.waitForTimeout(200);
     await useControls(page, site);
+    await page.screenshot({ path: join(ARTIFACTS, 'webview-page-two.png') });
     expect(new Set(preview.siteRequests.map((request) => request.userAgent))).toEqual(
       new Set(['random']),
     );
     expect(preview.siteRequests.some((request) => request.path === '/two.html')).toBe(true);
+    expect(appLog.filter((line) => line.startsWith('Page bridge'))).toEqual([]);
+    // This browser cannot lock the screen: it says so once, not at every switch.
+    expect(
+      appLog.filter((line) => line.startsWith('Orientation request')).length,
+    ).toBeLessThanOrEqual(1);
     await page.close();
   });
 });
