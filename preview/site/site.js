@@ -3,10 +3,10 @@
 (function () {
   // Recorded before anything else, to show whether the app's channels were already there
   // when the page's own scripts started.
-  var channelsAtStart =
+  const channelsAtStart =
     typeof window.OpenActivity === 'object' && typeof window.CloseActivity === 'object';
 
-  var inApp = new URLSearchParams(location.search).get('inApp') === 'true';
+  const inApp = new URLSearchParams(location.search).get('inApp') === 'true';
   document.getElementById('in-app').textContent = inApp
     ? 'Opened inside the app (inApp=true).'
     : 'Opened without inApp=true.';
@@ -14,26 +14,26 @@
     ? 'The app channels were there when this page started.'
     : 'The app channels were not there yet when this page started.';
 
-  var DETAILS = {
+  const DETAILS = {
     text: 'shapes-lesson',
     number: 42,
     object: { activity: 'shapes', level: 2, steps: ['draw', 'name'] },
     none: undefined,
   };
-  var lastAction = document.getElementById('last-action');
+  const lastAction = document.getElementById('last-action');
 
   function show(text) {
     lastAction.textContent = text;
   }
 
   function dispatch(name, kind) {
-    var init = kind === 'none' ? undefined : { detail: DETAILS[kind] };
+    const init = kind === 'none' ? undefined : { detail: DETAILS[kind] };
     window.dispatchEvent(new CustomEvent(name, init));
     show(name + ' (' + kind + ')');
   }
 
   function direct(channel) {
-    var target = window[channel];
+    const target = window[channel];
     if (!target || typeof target.postMessage !== 'function') {
       show(channel + ' is not available on this page');
       return;
@@ -43,7 +43,7 @@
   }
 
   function button(label, id, className, onClick) {
-    var element = document.createElement('button');
+    const element = document.createElement('button');
     element.type = 'button';
     element.id = id;
     element.textContent = label;
@@ -52,10 +52,10 @@
     return element;
   }
 
-  var controls = document.getElementById('controls');
+  const controls = document.getElementById('controls');
   ['open-activity', 'close-activity'].forEach(function (name) {
-    var open = name === 'open-activity';
-    var row = document.createElement('div');
+    const open = name === 'open-activity';
+    const row = document.createElement('div');
     row.className = 'controls';
     Object.keys(DETAILS).forEach(function (kind) {
       row.appendChild(
@@ -72,7 +72,7 @@
     controls.appendChild(row);
   });
 
-  var channels = document.createElement('div');
+  const channels = document.createElement('div');
   channels.className = 'controls';
   channels.appendChild(
     button('OpenActivity.postMessage', 'direct-open', 'open', function () {
