@@ -28,15 +28,11 @@ function AppWebViewImpl({ url, userAgent, channels, onCreated, onPageFinished }:
   // A new key gives a new native view, which opens the start page again.
   const [generation, setGeneration] = useState(0);
 
-  // The first address and user agent are kept: new values would reload the page.
+  // The configuration is the one of the first render: a new address, user agent or set of
+  // channel names would reload the page.
   const source = useMemo(() => ({ uri: url }), []); // eslint-disable-line react-hooks/exhaustive-deps
   const fixedUserAgent = useMemo(() => userAgent, []); // eslint-disable-line react-hooks/exhaustive-deps
-  const channelNames = Object.keys(channels).join('\n');
-  const shim = useMemo(
-    () => channelShimScript(channelNames.split('\n').filter((name) => name !== '')),
-    [channelNames],
-  );
-  const shimRef = useLatest(shim);
+  const shim = useMemo(() => channelShimScript(Object.keys(channels)), []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -51,10 +47,10 @@ function AppWebViewImpl({ url, userAgent, channels, onCreated, onPageFinished }:
           pending.current.set(id, { resolve, reject });
           // The channels go in first: the before-content-loaded injection does not reach
           // every document on Android.
-          view.injectJavaScript(wrapEvaluation(`${shimRef.current}\n${script}`, id));
+          view.injectJavaScript(wrapEvaluation(`${shim}\n${script}`, id));
         }),
     }),
-    [shimRef],
+    [shim],
   );
 
   const setRef = useCallback(

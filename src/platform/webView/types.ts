@@ -5,7 +5,7 @@ export interface AppWebViewProps {
   url: string;
   /** Replaces the engine's whole user-agent string. */
   userAgent: string;
-  /** Named channels the page can post to; the message text is not passed on. */
+  /** Named channels the page can post to (names fixed at creation); the text is not passed on. */
   channels: Readonly<Record<string, () => void>>;
   onCreated: (controller: WebViewController) => void;
   /** After every finished load, successful or not. */
