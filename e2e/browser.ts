@@ -35,7 +35,6 @@ export function launchBrowser(): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required',
   ];
   return chromium.launch({
     executablePath: findChromium(),
