@@ -14,7 +14,9 @@ async function startSlowSite(delayMs: number): Promise<{ server: Server; origin:
   const server = createServer((_req, res) => {
     setTimeout(() => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><body style="margin:0;background:#cde"><h1 id="slow">Slow site</h1></body>');
+      res.end(
+        '<!doctype html><body style="margin:0;background:#cde"><h1 id="slow">Slow site</h1></body>',
+      );
     }, delayMs);
   });
   const port = await listen(server, 0);

@@ -1,5 +1,5 @@
 // Kept free of imports: app.config.ts loads this file too, so that a bad build-time
-// address fails the build instead of a pupil's session.
+// address fails the build instead of a lesson.
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 

@@ -4,6 +4,7 @@ import { Root, type StartupPlatform } from './main';
 import { homePlatform } from './platform/homePlatform';
 
 jest.mock('./platform/homePlatform', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
   homePlatform: require('./testing/fakeHomePlatform').fakeHomePlatform(),
 }));
 

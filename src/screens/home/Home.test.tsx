@@ -1,23 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
 import { Home } from './Home';
-import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
-import type { HomeState } from './HomeState';
-
-function renderHome(platform = fakeHomePlatform()) {
-  let state: HomeState | undefined;
-  const view = render(
-    <Home
-      platform={platform}
-      startUrl="https://site.test/?inApp=true"
-      worldTimeUrl="https://time.test/api/timezone/Asia/Dubai"
-      onState={(s) => (state = s)}
-    />,
-  );
-  if (!state) throw new Error('Home did not hand over its state');
-  return { ...view, state, platform };
-}
+import { renderHome } from '../../testing/renderHome';
 
 function finishPage(url = 'https://site.test/?inApp=true') {
   act(() => {

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { FONTS } from '../../platform/fonts';
 import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
 import { BRAND } from '../../theme';
-import { Home } from './Home';
-import type { HomeState } from './HomeState';
+import { renderHome } from '../../testing/renderHome';
 
 const TEXTS = [
   'This app is used in schools for in class learning from 7am to 4pm',
@@ -15,17 +14,7 @@ const TEXTS = [
 ];
 
 function openDialog(platform = fakeHomePlatform()) {
-  let state: HomeState | undefined;
-  render(
-    <Home
-      platform={platform}
-      startUrl="https://site.test/?inApp=true"
-      worldTimeUrl="https://time.test/api/timezone/Asia/Dubai"
-      onState={(s) => (state = s)}
-    />,
-  );
-  if (!state) throw new Error('Home did not hand over its state');
-  const home = state;
+  const { state: home } = renderHome(platform);
   Object.assign(home, {
     hidePopup: false,
     familyAndriod: 'com.kestal.family',
