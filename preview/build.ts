@@ -16,9 +16,16 @@ function listFiles(path: string): string[] {
     .flatMap((name) => listFiles(join(path, name)));
 }
 
+function settingsKey(env: Readonly<Record<string, string>>): string {
+  return createHash('sha256')
+    .update(JSON.stringify(Object.entries(env).sort()))
+    .digest('hex')
+    .slice(0, 16);
+}
+
 function buildKey(env: Readonly<Record<string, string>>): string {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify(Object.entries(env).sort()));
+  hash.update(settingsKey(env));
   for (const file of INPUTS.flatMap((input) => listFiles(join(ROOT, input)))) {
     if (/\.test\.tsx?$/.test(file)) continue;
     hash.update(relative(ROOT, file));
@@ -51,12 +58,17 @@ export function buildWeb(env: Readonly<Record<string, string>>, quiet = false): 
         'web',
         '--output-dir',
         tmpDir,
-        // Metro's transform cache does not know the build-time settings: start clean.
-        '--clear',
       ],
       {
         cwd: ROOT,
-        env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+        env: {
+          ...process.env,
+          ...env,
+          IN_CLASS_METRO_CACHE: join(ROOT, '.cache', 'metro', settingsKey(env)),
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          NODE_ENV: 'production',
+        },
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
       },
     );
