@@ -23,8 +23,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'In Class',
   slug: 'in-class',
   version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // No `orientation` here: a portrait-only build could never turn to landscape on iOS, where
+  // the Info.plist list bounds every later request. Both platforms still launch in portrait
+  // (the orientation plugin's initial mask on iOS, plugins/withPortraitLaunch on Android).
   android: {
     package: 'org.example.inclass',
   },
@@ -40,7 +41,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
-    'expo-screen-orientation',
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    './plugins/withPortraitLaunch',
     './plugins/withLargeScreenOrientation',
     [
       'expo-font',
