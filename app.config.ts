@@ -25,7 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   // No `orientation` here: a portrait-only build could never turn to landscape on iOS, where
   // the Info.plist list bounds every later request. Both platforms still launch in portrait
-  // (the orientation plugin's initial mask on iOS, plugins/withPortraitLaunch on Android).
+  // (the orientation plugin's initial mask on iOS, plugins/withOrientationManifest on Android).
   android: {
     package: 'org.example.inclass',
   },
@@ -42,8 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-    './plugins/withPortraitLaunch',
-    './plugins/withLargeScreenOrientation',
+    './plugins/withOrientationManifest',
     [
       'expo-font',
       {
