@@ -14,8 +14,6 @@ import { ARTIFACTS, launchBrowser } from './browser';
 
 jest.setTimeout(180_000);
 
-// One port for every preview here: the build depends on it, so all tests share one build.
-const PORT = 18122;
 const NOTICE = 'This app is used in schools for in class learning from 7am to 4pm';
 const WORLD_TIME_PATH = '/worldtime/api/timezone/Asia/Dubai';
 const DEFAULT_SETTINGS = readDocumentFile(
@@ -40,7 +38,7 @@ async function openApp(
   hour: number,
 ): Promise<Run> {
   const preview = await startPreview({
-    port: PORT,
+    port: 0,
     quiet: true,
     firestoreOptions,
     worldTimeOptions: { hour },

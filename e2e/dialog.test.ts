@@ -9,7 +9,6 @@ jest.setTimeout(180_000);
 
 // The out-of-hours dialog in Chromium: how it looks at phone and tablet sizes, and what its
 // buttons do in the browser build.
-const PORT = 18114;
 const SETTINGS = {
   hidePopup: false,
   startTime: 7,
@@ -25,7 +24,7 @@ beforeAll(async () => {
   [browser, preview] = await Promise.all([
     launchBrowser(),
     startPreview({
-      port: PORT,
+      port: 0,
       quiet: true,
       worldTimeOptions: { hour: 20 },
       firestoreOptions: { document: SETTINGS },

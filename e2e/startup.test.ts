@@ -36,7 +36,7 @@ describe('the app in the browser', () => {
     const site = await startSlowSite(1500);
     let preview: Preview | undefined;
     try {
-      preview = await startPreview({ port: 18131, site: site.origin, quiet: true });
+      preview = await startPreview({ port: 0, site: site.origin, quiet: true });
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(preview.appUrl);
 

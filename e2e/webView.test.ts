@@ -49,10 +49,10 @@ describe('the learning site in the app', () => {
   let browser: Browser;
   let preview: Preview;
   beforeAll(async () => {
-    const backendPort = await listen(silentBackend, 18102);
+    const backendPort = await listen(silentBackend, 0);
     [browser, preview] = await Promise.all([
       launchBrowser(),
-      startPreview({ port: 18101, quiet: true, firestore: `127.0.0.1:${backendPort}` }),
+      startPreview({ port: 0, quiet: true, firestore: `127.0.0.1:${backendPort}` }),
     ]);
   });
   afterAll(async () => {

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -32,12 +32,24 @@ export function fileInside(root: string, urlPath: string): string | undefined {
   return path;
 }
 
-export function sendFile(res: ServerResponse, path: string): boolean {
+const TEXT_TYPES = new Set(['.html', '.js', '.css', '.json']);
+
+/** Sends a file; `rewrite`, when given, is applied to text files before they go out. */
+export function sendFile(
+  res: ServerResponse,
+  path: string,
+  rewrite?: (text: string) => string,
+): boolean {
   if (!existsSync(path) || !statSync(path).isFile()) return false;
-  res.writeHead(200, {
-    'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-    'cache-control': 'no-store',
-  });
+  const type = TYPES[extname(path)] ?? 'application/octet-stream';
+  const headers = { 'content-type': type, 'cache-control': 'no-store' };
+  if (rewrite && TEXT_TYPES.has(extname(path))) {
+    const body = rewrite(readFileSync(path, 'utf8'));
+    res.writeHead(200, { ...headers, 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+    return true;
+  }
+  res.writeHead(200, headers);
   createReadStream(path).pipe(res);
   return true;
 }

@@ -106,19 +106,31 @@ function siteProxy(upstream: URL): Route {
   };
 }
 
-function appFiles(root: string): Route {
+/**
+ * The web build is made once for a stand-in origin and reused whatever port the preview
+ * gets, so the build's own copies of its addresses are rewritten to the real one as served.
+ */
+export const BUILD_ORIGIN = 'http://127.0.0.1:65535';
+const BUILD_HOST = BUILD_ORIGIN.slice('http://'.length);
+
+function appFiles(root: string, host: string): Route {
+  const rewrite =
+    host === BUILD_HOST ? undefined : (text: string) => text.split(BUILD_HOST).join(host);
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const file = fileInside(root, path);
     // Anything that is not a file of the build gets the app itself, as a web host would.
-    return (file !== undefined && sendFile(res, file)) || sendFile(res, `${root}/index.html`);
+    return (
+      (file !== undefined && sendFile(res, file, rewrite)) ||
+      sendFile(res, `${root}/index.html`, rewrite)
+    );
   };
 }
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   if (options.firestore !== undefined) parseEmulatorHost(options.firestore);
-  const firestoreHost = options.firestore ?? `127.0.0.1:${options.port}`;
+  const firestoreHost = options.firestore ?? BUILD_HOST;
   const firestoreRequests: FirestoreRequest[] = [];
   // Checked before anything starts, so that a bad emulator host or document fails at once.
   const firestoreStandIn = options.firestore
@@ -129,49 +141,53 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     '--site',
     options.site ?? (demoSite as { origin: string }).origin,
   );
-  const local = `http://127.0.0.1:${options.port}`;
   const worldTimeOrigin = options.worldTime
     ? requireLoopbackUrl('--world-time', options.worldTime).href.replace(/\/$/, '')
-    : `${local}${WORLD_TIME_PREFIX}`;
+    : `${BUILD_ORIGIN}${WORLD_TIME_PREFIX}`;
 
   const env = {
-    EXPO_PUBLIC_SITE_ORIGIN: `${local}${SITE_PREFIX}`,
+    EXPO_PUBLIC_SITE_ORIGIN: `${BUILD_ORIGIN}${SITE_PREFIX}`,
     EXPO_PUBLIC_SITE_APP_PARAM: SITE_APP_PARAM,
     EXPO_PUBLIC_WORLD_TIME_ORIGIN: worldTimeOrigin,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
   };
-  let appRoot: string;
-  try {
-    appRoot = await buildWeb(env, options.quiet);
-  } catch (error) {
-    await demoSite?.close();
-    throw error;
-  }
-
-  const routes: Route[] = [
-    siteProxy(siteUpstream),
-    worldTimeRoute(WORLD_TIME_PREFIX, options.worldTimeOptions ?? {}),
-    ...(firestoreStandIn ? [firestoreStandIn] : []),
-    appFiles(appRoot),
-  ];
+  // The port is taken first (0 asks the system for a free one); requests wait for the build.
+  let routes: Route[] | undefined;
   const server = createServer((req, res) => {
+    if (!routes) {
+      res.writeHead(503, { 'content-type': 'text/plain', 'retry-after': '5' });
+      res.end('The preview is still building the app');
+      return;
+    }
     for (const route of routes) if (route(req, res)) return;
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('Not found');
   });
+  let port: number;
+  let appRoot: string;
   try {
-    await listen(server, options.port);
+    port = await listen(server, options.port);
+    appRoot = await buildWeb(env, options.quiet);
   } catch (error) {
+    await close(server);
     await demoSite?.close();
     throw error;
   }
+  const host = `127.0.0.1:${port}`;
+  const local = `http://${host}`;
+  routes = [
+    siteProxy(siteUpstream),
+    worldTimeRoute(WORLD_TIME_PREFIX, options.worldTimeOptions ?? {}),
+    ...(firestoreStandIn ? [firestoreStandIn] : []),
+    appFiles(appRoot, host),
+  ];
 
   return {
     appUrl: `${local}/`,
     siteOrigin: siteUpstream.href,
-    worldTimeOrigin,
-    firestoreHost,
+    worldTimeOrigin: worldTimeOrigin.split(BUILD_HOST).join(host),
+    firestoreHost: firestoreHost.split(BUILD_HOST).join(host),
     siteRequests: demoSite?.requests ?? [],
     firestoreRequests,
     close: async () => {

@@ -3,8 +3,9 @@ import { createServer } from 'node:http';
 import { close, listen } from './http';
 import { worldTimeRoute } from './worldTime';
 
-const PORT = 18113;
-const BASE = `http://127.0.0.1:${PORT}/worldtime`;
+// Set by each stand-in as it starts, on a port the system picks.
+let origin = '';
+let BASE = '';
 // Sunday 20 December 2026, 02:34:12.345 UTC: 06:34 in Dubai.
 const NOW = Date.UTC(2026, 11, 20, 2, 34, 12, 345);
 
@@ -16,7 +17,8 @@ async function withStandIn<T>(hour: number | undefined, run: () => Promise<T>): 
       res.end();
     }
   });
-  await listen(server, PORT);
+  origin = `http://127.0.0.1:${await listen(server, 0)}`;
+  BASE = `${origin}/worldtime`;
   try {
     return await run();
   } finally {
@@ -88,7 +90,7 @@ describe('world-time stand-in', () => {
       expect(other.status).toBe(404);
       expect(await other.json()).toEqual({ error: 'unknown location' });
 
-      expect((await fetch(`http://127.0.0.1:${PORT}/worldtimes`)).status).toBe(418);
+      expect((await fetch(`${origin}/worldtimes`)).status).toBe(418);
     });
   });
 });

@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+
+import { close, listen } from '../../preview/http';
 import { startFirestoreFake, type FirestoreFakeOptions } from '../../preview/firestoreFake';
 import { HomeState, type HomePlatform } from '../screens/home/HomeState';
 import type { SettingsFields } from '../screens/home/settings';
@@ -7,8 +10,13 @@ import { createFirestore, readSettingsDocument, type EmulatorHost } from './back
 // the local stand-in, then the copy and the hour check that follows it.
 
 const OPTIONS = { apiKey: 'test-key', projectId: 'demo-in-class', appId: '1:0:web:0' };
-// Nothing listens here: the connection is refused.
-const CLOSED_PORT = 18129;
+/** A port the system handed out and that nothing listens on any more: connections are refused. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  const port = await listen(server, 0);
+  await close(server);
+  return port;
+}
 
 const INITIAL: SettingsFields = {
   endTime: 16,
@@ -174,7 +182,7 @@ describe('the settings read against the Firestore stand-in', () => {
     try {
       const emulator = server
         ? { host: '127.0.0.1', port: server.port }
-        : { host: '127.0.0.1', port: CLOSED_PORT };
+        : { host: '127.0.0.1', port: await closedPort() };
       const result = await runRead(emulator);
 
       expect(fields(result.state)).toEqual(expected);
