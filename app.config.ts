@@ -17,6 +17,12 @@ buildWorldTimeUrl(process.env.EXPO_PUBLIC_WORLD_TIME_ORIGIN || 'https://worldtim
 if (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST) {
   parseEmulatorHost(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST);
 }
+const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS?.trim();
+if (recoverFailedLoads && recoverFailedLoads !== 'true' && recoverFailedLoads !== 'false') {
+  throw new Error(
+    `EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: "${recoverFailedLoads}"`,
+  );
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

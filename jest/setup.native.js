@@ -1,5 +1,11 @@
-// react-native-webview and expo-navigation-bar reach native code that jest-expo does not mock.
-jest.mock('react-native-webview', () => require('./mocks/reactNativeWebView'));
+// react-native-webview's own JavaScript runs as it is; only its native view and module are
+// replaced. expo-navigation-bar reaches native code that jest-expo does not mock.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  require('./mocks/rncWebViewNativeComponent'),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  require('./mocks/nativeRNCWebViewModule'),
+);
 jest.mock('expo-navigation-bar', () => ({
   setVisibilityAsync: jest.fn(() => Promise.resolve()),
 }));

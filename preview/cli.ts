@@ -16,6 +16,8 @@ const USAGE = `Usage: npm run preview -- [options]
   --settings FILE     the settings document Settings/InClass, as JSON
                       (default: preview/settings.json)
   --firestore H:P     use another Firestore emulator on this machine instead of the stand-in
+  --recover-failed-loads
+                      build the app with its own screen for a site it cannot reach
 `;
 
 function fail(message: string): never {
@@ -47,6 +49,7 @@ async function run(): Promise<void> {
         'world-time': { type: 'string' },
         settings: { type: 'string' },
         firestore: { type: 'string' },
+        'recover-failed-loads': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -89,6 +92,7 @@ async function run(): Promise<void> {
     firestore: values.firestore,
     worldTimeOptions: { hour },
     firestoreOptions: { document },
+    recoverFailedLoads: values['recover-failed-loads'] === true,
   });
   const settings =
     values.firestore !== undefined
@@ -102,6 +106,7 @@ async function run(): Promise<void> {
       `  Learning site:    ${values.site ?? 'the demo site'} (served at ${preview.appUrl}site/)`,
       `  World time:       ${preview.worldTimeOrigin}${hour === undefined ? '' : ` (hour pinned to ${hour})`}`,
       `  Settings:         ${settings}`,
+      `  Failed loads:     ${values['recover-failed-loads'] === true ? "the app's own screen, tried again" : 'shown as the browser shows them'}`,
       '',
       '  Press Ctrl+C to stop.',
       '',

@@ -30,6 +30,8 @@ export interface PreviewOptions {
   firestoreOptions?: FirestoreFakeOptions;
   /** Keeps the build's output off the terminal (tests). */
   quiet?: boolean;
+  /** Builds the app with its own screen for failed loads (EXPO_PUBLIC_RECOVER_FAILED_LOADS). */
+  recoverFailedLoads?: boolean;
 }
 
 export interface Preview {
@@ -60,6 +62,18 @@ export function requireLoopbackUrl(name: string, value: string): URL {
     );
   }
   return url;
+}
+
+/**
+ * The proxy's own "the site did not answer" reply. The web build's web-view adapter counts a
+ * frame document with this meta in its head as a failed load, and any other page (a 404 or
+ * 500 the site sends itself) as the site's content. Keep the status 502 and the meta.
+ */
+export const SITE_UNREACHABLE_META = '<meta name="in-class-site-unreachable" content="1">';
+
+function siteUnreachablePage(text: string): string {
+  const escaped = text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html><head><meta charset="utf-8">${SITE_UNREACHABLE_META}<title>Site unreachable</title></head><body><p>${escaped}</p></body></html>`;
 }
 
 /**
@@ -98,8 +112,8 @@ function siteProxy(upstream: URL): Route {
       },
     );
     upstreamRequest.on('error', (error) => {
-      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(`The site at ${upstream.href} did not answer: ${error.message}`);
+      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(siteUnreachablePage(`The site at ${upstream.href} did not answer: ${error.message}`));
     });
     req.pipe(upstreamRequest);
     return true;
@@ -151,6 +165,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     EXPO_PUBLIC_WORLD_TIME_ORIGIN: worldTimeOrigin,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
+    EXPO_PUBLIC_RECOVER_FAILED_LOADS: options.recoverFailedLoads ? 'true' : 'false',
   };
   // The port is taken first (0 asks the system for a free one); requests wait for the build.
   let routes: Route[] | undefined;

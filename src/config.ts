@@ -9,6 +9,7 @@ const env = {
   firebaseProjectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
   firebaseAppId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+  recoverFailedLoads: process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS,
 };
 
 function orDefault(value: string | undefined, fallback: string): string {
@@ -42,3 +43,6 @@ export const FIRESTORE_EMULATOR: { host: string; port: number } | undefined =
   env.firestoreEmulatorHost && env.firestoreEmulatorHost.trim() !== ''
     ? parseEmulatorHost(env.firestoreEmulatorHost.trim())
     : undefined;
+
+/** A failed load shows the app's own screen and is tried again; off, the engine's page shows. */
+export const RECOVER_FAILED_LOADS: boolean = orDefault(env.recoverFailedLoads, 'false') === 'true';

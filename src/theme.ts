@@ -2,6 +2,8 @@
 export const theme = {
   primary: '#2196F3',
   background: '#FFFFFF',
+  /** Text on the background: Material's near-black. */
+  text: '#212121',
 } as const;
 
 export const BRAND = {

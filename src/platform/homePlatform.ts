@@ -1,6 +1,7 @@
 import type { HomePlatform } from '../screens/home/HomeState';
 import { readSettingsDocument } from './backend';
 import { localHour } from './clock';
+import { onForeground, onNetworkBack } from './connectivity';
 import { exitApp } from './exit';
 import { getJson } from './http';
 import { setAllowedOrientations } from './orientation';
@@ -14,4 +15,6 @@ export const homePlatform: HomePlatform = {
   localHour,
   openStorePage,
   exitApp,
+  onNetworkBack,
+  onForeground,
 };

@@ -8,6 +8,8 @@ export type FakeHomePlatform = HomePlatform & {
   localHour: jest.Mock<number, []>;
   openStorePage: jest.Mock<Promise<void>, [StoreIds]>;
   exitApp: jest.Mock<void, []>;
+  onNetworkBack: jest.Mock<() => void, [() => void]>;
+  onForeground: jest.Mock<() => void, [() => void]>;
 };
 
 /** Device services that do nothing: the settings read never completes unless told to. */
@@ -19,6 +21,8 @@ export function fakeHomePlatform(overrides: Partial<HomePlatform> = {}): FakeHom
     localHour: jest.fn(() => 10),
     openStorePage: jest.fn((_ids: StoreIds) => Promise.resolve()),
     exitApp: jest.fn(),
+    onNetworkBack: jest.fn((_listener: () => void) => () => undefined),
+    onForeground: jest.fn((_listener: () => void) => () => undefined),
   };
   for (const [key, value] of Object.entries(overrides)) {
     (fake as unknown as Record<string, unknown>)[key] = jest.fn(

@@ -1,69 +1,119 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { WebView } from 'react-native-webview';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
 
 import { Home } from '../../screens/home/Home';
 import { PAGE_BRIDGE_SCRIPT } from '../../screens/home/pageBridge';
-import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
+import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
+import {
+  channelMessage,
+  failLoad,
+  finishLoad,
+  fireNative,
+  nativeRecord,
+  nativeWebView,
+  postFromPage,
+  resetNativeWebView,
+  type LoadError,
+} from '../../testing/nativeWebView';
 
-type FakeWebView = typeof WebView & { injected: string[]; mounts: number; reset(): void };
-const fake = WebView as FakeWebView;
+// These tests run react-native-webview's own JavaScript (jest/setup.native.js replaces only
+// its native view and module), under the iOS and the Android preset in turn.
+const OS = Platform.OS;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default as {
+  shouldStartLoadWithLockIdentifier: jest.Mock;
+};
 
 const START = 'https://site.test/?inApp=true';
+const TWO = 'https://site.test/two';
 
-function renderHome(platform = fakeHomePlatform()) {
-  const view = render(<Home platform={platform} startUrl={START} worldTimeUrl="https://t.test/" />);
+function renderHome({
+  platform = fakeHomePlatform(),
+  recoverFailedLoads = false,
+}: { platform?: FakeHomePlatform; recoverFailedLoads?: boolean } = {}) {
+  const view = render(
+    <Home
+      platform={platform}
+      startUrl={START}
+      worldTimeUrl="https://t.test/"
+      recoverFailedLoads={recoverFailedLoads}
+    />,
+  );
   platform.setAllowedOrientations.mockClear();
   return { ...view, platform };
 }
 
-const webView = () => screen.getByTestId('web-view');
-
-function fire(prop: string, nativeEvent: object) {
-  act(() => {
-    (webView().props[prop] as (event: { nativeEvent: object }) => void)({ nativeEvent });
-  });
-}
-
-const post = (data: string) => fire('onMessage', { data });
-const channelMessage = (channel: string) => JSON.stringify({ __inClassApp: 'channel', channel });
-
 /** The id the app gave the newest evaluation; the page would report back under it. */
 function lastEvaluationId(): number {
-  const match = /id: (\d+)/.exec(fake.injected.at(-1) ?? '');
+  const match = /id: (\d+)/.exec(nativeRecord().injected.at(-1) ?? '');
   if (!match) throw new Error('nothing was evaluated');
   return Number(match[1]);
 }
 
+const bridgeInjections = () =>
+  nativeRecord().injected.filter((script) => script.includes(PAGE_BRIDGE_SCRIPT)).length;
+
+const LIBRARY_ERROR_TEXTS = [/Error loading page/, /Domain:/, /Error Code:/, /Description:/];
+
+function expectNoLibraryErrorView() {
+  for (const text of LIBRARY_ERROR_TEXTS) expect(screen.queryByText(text)).toBeNull();
+}
+
+/** Main-page failures a pupil meets, as each engine reports them. */
+const FAILURES: Record<'android' | 'ios', [string, LoadError][]> = {
+  android: [
+    ['no network', { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }],
+    ['DNS', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }],
+    ['refused', { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }],
+    ['TLS', { code: -11, description: 'SSL error: The certificate authority is not trusted' }],
+    ['blocked cleartext', { code: -1, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' }],
+    ['cut off part-way', { code: -2, description: 'net::ERR_CONNECTION_RESET' }],
+  ],
+  ios: [
+    ['no network', { domain: 'NSURLErrorDomain', code: -1009, description: 'offline' }],
+    ['DNS', { domain: 'NSURLErrorDomain', code: -1003, description: 'host not found' }],
+    ['refused', { domain: 'NSURLErrorDomain', code: -1004, description: 'cannot connect' }],
+    ['TLS', { domain: 'NSURLErrorDomain', code: -1202, description: 'untrusted certificate' }],
+    ['blocked cleartext', { domain: 'NSURLErrorDomain', code: -1022, description: 'ATS' }],
+  ],
+};
+const failures = FAILURES[OS as 'android' | 'ios'];
+
 let logSpy: jest.SpyInstance;
+let warnSpy: jest.SpyInstance;
+let openUrlSpy: jest.SpyInstance;
 beforeEach(() => {
-  fake.reset();
+  resetNativeWebView();
+  nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The library warns about a failed load when the app has no error handler of its own.
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  openUrlSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
-afterEach(() => logSpy.mockRestore());
+afterEach(() => {
+  logSpy.mockRestore();
+  warnSpy.mockRestore();
+  openUrlSpy.mockRestore();
+});
 
 describe('the web view', () => {
-  it('is configured as the site expects', () => {
+  it('hands the device the configuration the site expects', () => {
     renderHome();
-    const props = webView().props;
+    const props = nativeWebView().props;
     expect(props).toMatchObject({
       source: { uri: START },
       userAgent: 'random',
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: true,
+      allowsInlineMediaPlayback: true,
+      allowsFullscreenVideo: false,
+      setSupportMultipleWindows: true,
+      hasOnOpenWindowEvent: true,
       webviewDebuggingEnabled: false,
       allowsBackForwardNavigationGestures: false,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       injectedJavaScriptForMainFrameOnly: true,
     });
-    // No navigation interception and no page-started or error handlers of the app's own.
-    for (const absent of [
-      'onShouldStartLoadWithRequest',
-      'onLoadStart',
-      'onError',
-      'onHttpError',
-    ]) {
-      expect(props[absent]).toBeUndefined();
-    }
     // The channels exist before the page's own scripts run, and again after every load.
     for (const script of [
       props.injectedJavaScriptBeforeContentLoaded,
@@ -73,24 +123,35 @@ describe('the web view', () => {
     }
   });
 
+  it('lets every navigation the page asks for go ahead', () => {
+    renderHome();
+    fireNative('onShouldStartLoadWithRequest', {
+      url: TWO,
+      lockIdentifier: 7,
+      navigationType: 'click',
+      isTopFrame: true,
+    });
+    expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 7);
+  });
+
   it('hands every prop over once: re-renders and the spinner going away change none', () => {
     const { rerender, platform } = renderHome();
-    const before = { ...webView().props };
-    fire('onLoadEnd', { url: START });
+    const before = { ...nativeWebView().props };
+    finishLoad(START);
     rerender(<Home platform={platform} startUrl="https://elsewhere.test/" />);
-    const after = webView().props;
+    const after = nativeWebView().props;
     for (const [name, value] of Object.entries(before))
       expect([name, after[name]]).toEqual([name, value]);
-    expect(fake.mounts).toBe(1);
+    expect(nativeRecord().mounts).toBe(1);
   });
 
   it('evaluates the bridge, with the channels first, at every finished page', () => {
     renderHome();
-    fire('onLoadEnd', { url: START });
-    fire('onLoadEnd', { url: 'https://site.test/two' });
-    fire('onLoadEnd', { url: 'https://site.test/two' });
-    expect(fake.injected).toHaveLength(3);
-    for (const script of fake.injected) {
+    finishLoad(START);
+    finishLoad(TWO);
+    finishLoad(TWO);
+    expect(nativeRecord().injected).toHaveLength(3);
+    for (const script of nativeRecord().injected) {
       const channels = script.indexOf('"OpenActivity","CloseActivity"');
       expect(channels).toBeGreaterThanOrEqual(0);
       expect(channels).toBeLessThan(script.indexOf(PAGE_BRIDGE_SCRIPT));
@@ -98,10 +159,26 @@ describe('the web view', () => {
     expect(screen.queryByTestId('page-spinner')).toBeNull();
   });
 
+  it("runs no page-finished handler for the library's history notifications, only for real loads", () => {
+    const { platform } = renderHome();
+    finishLoad(START);
+    // iOS's history shim: pushState, replaceState, pushState, back (popstate).
+    for (const navigationType of ['other', 'other', 'other', 'backforward']) {
+      finishLoad(`${START}#step`, { navigationType });
+    }
+    expect(bridgeInjections()).toBe(1);
+    // One "open-activity" in that document posts once and asks once.
+    postFromPage(channelMessage('OpenActivity'));
+    expect(platform.setAllowedOrientations.mock.calls).toEqual([['landscape']]);
+
+    finishLoad(TWO);
+    expect(bridgeInjections()).toBe(2);
+  });
+
   it('logs the text of a failed bridge evaluation and nothing else happens', async () => {
     const { platform } = renderHome();
-    fire('onLoadEnd', { url: START });
-    post(
+    finishLoad(START);
+    postFromPage(
       JSON.stringify({
         __inClassApp: 'evaluationFailed',
         id: lastEvaluationId(),
@@ -115,10 +192,10 @@ describe('the web view', () => {
 
   it('turns channel messages into orientation requests, before and after the bridge', () => {
     const { platform } = renderHome();
-    post(channelMessage('OpenActivity'));
-    fire('onLoadEnd', { url: START });
-    post(channelMessage('OpenActivity'));
-    post(channelMessage('CloseActivity'));
+    postFromPage(channelMessage('OpenActivity'));
+    finishLoad(START);
+    postFromPage(channelMessage('OpenActivity'));
+    postFromPage(channelMessage('CloseActivity'));
     expect(platform.setAllowedOrientations.mock.calls).toEqual([
       ['landscape'],
       ['landscape'],
@@ -133,31 +210,154 @@ describe('the web view', () => {
     ['an unknown channel', channelMessage('Navigate')],
     ['an inherited name', channelMessage('constructor')],
     ['a result nobody waits for', JSON.stringify({ __inClassApp: 'evaluated', id: 999 })],
-    ['a non-text payload', 42 as unknown as string],
+    ['a non-text payload', 42],
   ])('ignores %s without a crash', (_name, data) => {
     const { platform } = renderHome();
-    post(data);
-    post(data);
+    postFromPage(data);
+    postFromPage(data);
     expect(platform.setAllowedOrientations).not.toHaveBeenCalled();
     expect(logSpy.mock.calls.length).toBeLessThanOrEqual(1);
   });
 
   it.each(['onRenderProcessGone', 'onContentProcessDidTerminate'])(
-    'comes back on the start page after %s, and the bridge with the next page',
+    'comes back on the start page in portrait after %s, and the bridge with the next page',
     (event) => {
       const { platform } = renderHome();
-      fire('onLoadEnd', { url: 'https://site.test/two' });
-      const source = webView().props.source;
-      fire(event, { didCrash: true });
-      expect(fake.mounts).toBe(2);
-      expect(webView().props.source).toBe(source);
-      expect(logSpy).toHaveBeenCalledTimes(1);
+      finishLoad(TWO);
+      postFromPage(channelMessage('OpenActivity'));
+      fireNative(event, { didCrash: true });
+      expect(nativeRecord().mounts).toBe(2);
+      expect(nativeWebView().props.source).toEqual({ uri: START });
+      // The page that asked for landscape is gone.
+      expect(platform.setAllowedOrientations.mock.calls).toEqual([['landscape'], ['portrait']]);
 
-      fake.injected = [];
-      fire('onLoadEnd', { url: START });
-      expect(fake.injected).toHaveLength(1);
-      post(channelMessage('OpenActivity'));
-      expect(platform.setAllowedOrientations.mock.calls).toEqual([['landscape']]);
+      nativeRecord().injected = [];
+      finishLoad(START);
+      expect(bridgeInjections()).toBe(1);
+      postFromPage(channelMessage('OpenActivity'));
+      expect(platform.setAllowedOrientations.mock.calls.at(-1)).toEqual(['landscape']);
     },
   );
+});
+
+describe('new windows', () => {
+  it('opens a web page asked for as a new window in the same view', () => {
+    renderHome();
+    finishLoad(START);
+    fireNative('onOpenWindow', { targetUrl: 'https://site.test/worksheet?x=1' });
+    expect(nativeRecord().injected.at(-1)).toContain(
+      'window.location.assign("https://site.test/worksheet?x=1")',
+    );
+    expect(nativeRecord().mounts).toBe(1);
+    expect(openUrlSpy).not.toHaveBeenCalled();
+  });
+
+  it('hands other schemes to the system, as before', () => {
+    renderHome();
+    fireNative('onOpenWindow', { targetUrl: 'mailto:teacher@school.test' });
+    expect(openUrlSpy).toHaveBeenCalledWith('mailto:teacher@school.test');
+    expect(nativeRecord().injected).toEqual([]);
+  });
+});
+
+describe('a failed load, by default', () => {
+  it.each(failures)(
+    '(%s) is left to the engine: no view of the library, no screen of the app',
+    (_name, error) => {
+      renderHome();
+      failLoad(OS, START, error);
+      expectNoLibraryErrorView();
+      expect(screen.queryByTestId('load-failed')).toBeNull();
+      // The failed load ended in a finished event: the spinner goes as after any page.
+      expect(screen.queryByTestId('page-spinner')).toBeNull();
+      // Nothing is tried again.
+      expect(nativeRecord().mounts).toBe(1);
+    },
+  );
+
+  it('stays out of the way of the next page', () => {
+    renderHome();
+    finishLoad(START);
+    failLoad(OS, TWO, failures[0]![1], START);
+    finishLoad(START);
+    expectNoLibraryErrorView();
+    expect(bridgeInjections()).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('a failed load, with recovery on', () => {
+  function renderRecovering() {
+    const platform = fakeHomePlatform();
+    const view = renderHome({ platform, recoverFailedLoads: true });
+    const listener = (mock: jest.Mock) => mock.mock.calls[0]?.[0] as () => void;
+    return {
+      ...view,
+      networkBack: () => act(() => listener(platform.onNetworkBack)()),
+      foreground: () => act(() => listener(platform.onForeground)()),
+    };
+  }
+
+  it.each(failures)("(%s) shows the app's screen and never the library's view", (_name, error) => {
+    renderRecovering();
+    failLoad(OS, START, error);
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    expect(screen.getByText(/cannot be reached/)).toBeTruthy();
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+    expectNoLibraryErrorView();
+    expect(bridgeInjections()).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['"Try again"', () => fireEvent.press(screen.getByText('Try again'))],
+    ['the network coming back', (r: ReturnType<typeof renderRecovering>) => r.networkBack()],
+    [
+      'the app returning to the foreground',
+      (r: ReturnType<typeof renderRecovering>) => r.foreground(),
+    ],
+  ])('tries the failed page again in a fresh view on %s', (_name, trigger) => {
+    const rendered = renderRecovering();
+    finishLoad(START);
+    failLoad(OS, TWO, failures[0]![1], START);
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+
+    trigger(rendered);
+    expect(nativeRecord().mounts).toBe(2);
+    expect(nativeWebView().props.source).toEqual({ uri: TWO });
+    // The pupil sees that something happens.
+    expect(screen.getByTestId('load-failed-retrying')).toBeTruthy();
+
+    nativeRecord().injected = [];
+    finishLoad(TWO);
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(bridgeInjections()).toBe(1);
+    postFromPage(channelMessage('OpenActivity'));
+    expect(rendered.platform.setAllowedOrientations.mock.calls.at(-1)).toEqual(['landscape']);
+  });
+
+  it('tries the start page when no page has loaded yet, and shows the screen again if that fails', () => {
+    renderRecovering();
+    failLoad(OS, START, failures[0]![1]);
+    fireEvent.press(screen.getByText('Try again'));
+    expect(nativeWebView().props.source).toEqual({ uri: START });
+    failLoad(OS, START, failures[0]![1]);
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    expect(screen.queryByTestId('load-failed-retrying')).toBeNull();
+    expectNoLibraryErrorView();
+  });
+
+  it('does nothing on a network return or foreground while the page is fine', () => {
+    const rendered = renderRecovering();
+    finishLoad(START);
+    rendered.networkBack();
+    rendered.foreground();
+    expect(nativeRecord().mounts).toBe(1);
+  });
+
+  it("shows the site's own HTTP error page as content", () => {
+    renderRecovering();
+    fireNative('onHttpError', { url: START, statusCode: 500, description: 'Server Error' });
+    finishLoad(START);
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(bridgeInjections()).toBe(1);
+  });
 });

@@ -1,14 +1,17 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  WebViewError,
   WebViewErrorEvent,
   WebViewMessageEvent,
+  WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewController } from '../../screens/home/HomeState';
-import { log } from '../log';
+import { log, logError } from '../log';
 import { channelShimScript, parseAppMessage, wrapEvaluation } from './scriptChannels';
 import type { AppWebViewProps } from './types';
 import { useLatest } from './useLatest';
@@ -18,28 +21,76 @@ interface Pending {
   reject(error: Error): void;
 }
 
-function AppWebViewImpl({ url, userAgent, channels, onCreated, onPageFinished }: AppWebViewProps) {
+/** One native view: a new key gives a new one, which opens its source afresh. */
+interface ViewGeneration {
+  key: number;
+  source: { uri: string };
+}
+
+// The library draws its own "Error loading page" view over a failed load unless it is given
+// a renderer; this one draws nothing, so the engine's own error page shows (or, with
+// recovery on, the app's screen above the view).
+const renderNoError = () => <></>;
+
+function isHttp(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/**
+ * iOS reports pushState, replaceState and popstate through its history shim as finished
+ * loads carrying a `navigationType`; a real load's finish event carries none. No new
+ * document was loaded, so the bridge is already in place.
+ */
+function isHistoryNotification(event: WebViewNavigation | WebViewError): boolean {
+  return 'navigationType' in event && typeof event.navigationType === 'string';
+}
+
+function isLoadError(event: WebViewNavigation | WebViewError): event is WebViewError {
+  return 'code' in event && typeof event.code === 'number';
+}
+
+/** WebKit's "plug-in handled load": a media file opened as the page, which plays fine. */
+function isMediaHandoff(error: WebViewError): boolean {
+  return error.domain === 'WebKitErrorDomain' && error.code === 204;
+}
+
+function AppWebViewImpl({
+  url,
+  userAgent,
+  channels,
+  onCreated,
+  onPageFinished,
+  onLoadFailed,
+  onProcessGone,
+}: AppWebViewProps) {
   const viewRef = useRef<WebView | null>(null);
   const createdRef = useRef(false);
   const pending = useRef(new Map<number, Pending>());
   const nextId = useRef(1);
   const junkLogged = useRef(false);
-  const propsRef = useLatest({ channels, onCreated, onPageFinished });
-  // A new key gives a new native view, which opens the start page again.
-  const [generation, setGeneration] = useState(0);
+  // iOS names the last page that loaded, not the one that failed, in its error event.
+  const lastStarted = useRef<string | undefined>(undefined);
+  const propsRef = useLatest({ channels, onCreated, onPageFinished, onLoadFailed, onProcessGone });
 
   // The configuration is the one of the first render: a new address, user agent or set of
-  // channel names would reload the page.
-  const source = useMemo(() => ({ uri: url }), []); // eslint-disable-line react-hooks/exhaustive-deps
+  // channel names would reload the page. Recovery is a build-time choice, fixed as well.
+  const startSource = useMemo(() => ({ uri: url }), []); // eslint-disable-line react-hooks/exhaustive-deps
   const fixedUserAgent = useMemo(() => userAgent, []); // eslint-disable-line react-hooks/exhaustive-deps
   const shim = useMemo(() => channelShimScript(Object.keys(channels)), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const recovers = useMemo(() => onLoadFailed !== undefined, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const [view, setView] = useState<ViewGeneration>({ key: 0, source: startSource });
+
+  const dropPending = useCallback((reason: string) => {
+    for (const waiting of pending.current.values()) waiting.reject(new Error(reason));
+    pending.current.clear();
+  }, []);
 
   const controller = useMemo<WebViewController>(
     () => ({
       evaluateJavascript: (script) =>
         new Promise<void>((resolve, reject) => {
-          const view = viewRef.current;
-          if (!view) {
+          const current = viewRef.current;
+          if (!current) {
             reject(new Error('The web view is not there'));
             return;
           }
@@ -47,16 +98,25 @@ function AppWebViewImpl({ url, userAgent, channels, onCreated, onPageFinished }:
           pending.current.set(id, { resolve, reject });
           // The channels go in first: the before-content-loaded injection does not reach
           // every document on Android.
-          view.injectJavaScript(wrapEvaluation(`${shim}\n${script}`, id));
+          current.injectJavaScript(wrapEvaluation(`${shim}\n${script}`, id));
         }),
+      load: (address) => {
+        if (!isHttp(address)) {
+          return Promise.reject(new Error(`Not a web address: ${address}`));
+        }
+        dropPending('The page was replaced before the script reported back');
+        lastStarted.current = undefined;
+        setView((previous) => ({ key: previous.key + 1, source: { uri: address } }));
+        return Promise.resolve();
+      },
     }),
-    [shim],
+    [shim, dropPending],
   );
 
   const setRef = useCallback(
-    (view: WebView | null) => {
-      viewRef.current = view;
-      if (view && !createdRef.current) {
+    (instance: WebView | null) => {
+      viewRef.current = instance;
+      if (instance && !createdRef.current) {
         createdRef.current = true;
         propsRef.current.onCreated(controller);
       }
@@ -64,10 +124,30 @@ function AppWebViewImpl({ url, userAgent, channels, onCreated, onPageFinished }:
     [propsRef, controller],
   );
 
+  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
+    lastStarted.current = event.nativeEvent.url;
+  }, []);
+
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      const error = event.nativeEvent;
+      if (isMediaHandoff(error)) return;
+      const failed = (Platform.OS === 'ios' ? lastStarted.current : undefined) ?? error.url ?? url;
+      log(`The page did not load (${error.domain ?? 'error'} ${error.code}): ${error.description}`);
+      propsRef.current.onLoadFailed?.(failed);
+    },
+    [propsRef, url],
+  );
+
   const onLoadEnd = useCallback(
-    (event: WebViewNavigationEvent | WebViewErrorEvent) =>
-      propsRef.current.onPageFinished(event.nativeEvent.url),
-    [propsRef],
+    (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+      const finished = event.nativeEvent;
+      if (isHistoryNotification(finished)) return;
+      // With recovery on, a failure is reported through onError instead.
+      if (recovers && isLoadError(finished) && !isMediaHandoff(finished)) return;
+      propsRef.current.onPageFinished(finished.url);
+    },
+    [propsRef, recovers],
   );
 
   const onMessage = useCallback(
@@ -93,21 +173,33 @@ function AppWebViewImpl({ url, userAgent, channels, onCreated, onPageFinished }:
     [propsRef],
   );
 
-  const onProcessGone = useCallback(() => {
-    log('The web content process ended; opening the start page again');
-    for (const waiting of pending.current.values()) {
-      waiting.reject(new Error('The page was lost before the script reported back'));
+  // A target="_blank" link or window.open: Android would hand it to the system browser and
+  // iOS would open it here. Both open a web page here; other schemes go to the system.
+  const onOpenWindow = useCallback((event: WebViewOpenWindowEvent) => {
+    const target = event.nativeEvent.targetUrl;
+    if (isHttp(target)) {
+      viewRef.current?.injectJavaScript(`window.location.assign(${JSON.stringify(target)});true;`);
+      return;
     }
-    pending.current.clear();
-    setGeneration((n) => n + 1);
+    Linking.openURL(target).catch((error: unknown) =>
+      logError(error, `Could not open ${target} outside the app`),
+    );
   }, []);
+
+  const onContentGone = useCallback(() => {
+    log('The web content process ended; opening the start page again');
+    dropPending('The page was lost before the script reported back');
+    lastStarted.current = undefined;
+    setView((previous) => ({ key: previous.key + 1, source: startSource }));
+    propsRef.current.onProcessGone();
+  }, [dropPending, propsRef, startSource]);
 
   return (
     <WebView
-      key={generation}
+      key={view.key}
       ref={setRef}
       style={styles.fill}
-      source={source}
+      source={view.source}
       userAgent={fixedUserAgent}
       javaScriptEnabled
       injectedJavaScriptBeforeContentLoaded={shim}
@@ -116,13 +208,25 @@ function AppWebViewImpl({ url, userAgent, channels, onCreated, onPageFinished }:
       injectedJavaScriptForMainFrameOnly
       onMessage={onMessage}
       onLoadEnd={onLoadEnd}
+      onLoadStart={recovers ? onLoadStart : undefined}
+      onError={recovers ? onError : undefined}
+      renderError={renderNoError}
+      onOpenWindow={onOpenWindow}
+      // Kept on (the default): the library's guard against a page reaching into a window it
+      // did not open depends on it; onOpenWindow above keeps new windows in the app.
+      setSupportMultipleWindows
       mediaPlaybackRequiresUserAction
+      // Inline as in every browser; without it iOS plays every video in its own player.
+      allowsInlineMediaPlayback
+      // Off: when full screen ends, the library puts back the orientation the activity had
+      // when this view was created (portrait), which would end a landscape activity.
+      allowsFullscreenVideo={false}
       // Off in every build. react-native-webview switches Android's WebView debugging on by
       // itself in debug builds; release builds have nothing that turns it on.
       webviewDebuggingEnabled={false}
       allowsBackForwardNavigationGestures={false}
-      onRenderProcessGone={onProcessGone}
-      onContentProcessDidTerminate={onProcessGone}
+      onRenderProcessGone={onContentGone}
+      onContentProcessDidTerminate={onContentGone}
     />
   );
 }

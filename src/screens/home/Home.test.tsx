@@ -1,14 +1,12 @@
-import { act, screen } from '@testing-library/react-native';
-import { WebView } from 'react-native-webview';
+import { screen } from '@testing-library/react-native';
 
 import { Home } from './Home';
+import { finishLoad, nativeRecord, resetNativeWebView } from '../../testing/nativeWebView';
 import { renderHome } from '../../testing/renderHome';
 
-function finishPage(url = 'https://site.test/?inApp=true') {
-  act(() => {
-    screen.getByTestId('web-view').props.onLoadEnd({ nativeEvent: { url } });
-  });
-}
+const finishPage = (url = 'https://site.test/?inApp=true') => finishLoad(url);
+
+beforeEach(resetNativeWebView);
 
 describe('Home', () => {
   it('starts one settings read and one portrait request when it is created', () => {
@@ -60,6 +58,6 @@ describe('Home', () => {
     const after = screen.getByTestId('web-view');
     expect(after.props.source).toBe(source);
     expect(source).toEqual({ uri: 'https://site.test/?inApp=true' });
-    expect(WebView).toBeDefined();
+    expect(nativeRecord().mounts).toBe(1);
   });
 });

@@ -9,12 +9,13 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { START_URL, WORLD_TIME_URL } from '../../config';
+import { RECOVER_FAILED_LOADS, START_URL, WORLD_TIME_URL } from '../../config';
 import { loadFonts } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { AppWebView } from '../../platform/webView/AppWebView';
 import { theme } from '../../theme';
 import { HomeState, type BuildContext, type HomePlatform } from './HomeState';
+import { LoadFailedScreen } from './LoadFailedScreen';
 import { OutOfHoursDialog } from './OutOfHoursDialog';
 
 export const WEB_VIEW_USER_AGENT = 'random';
@@ -24,6 +25,8 @@ export interface HomeProps {
   platform?: HomePlatform;
   startUrl?: string;
   worldTimeUrl?: string;
+  /** Show the app's own screen for a failed load and try again (a build-time choice). */
+  recoverFailedLoads?: boolean;
   /** Lets tests reach the state that this screen owns. */
   onState?: (state: HomeState) => void;
 }
@@ -32,11 +35,17 @@ export function Home({
   platform = homePlatform,
   startUrl = START_URL,
   worldTimeUrl = WORLD_TIME_URL,
+  recoverFailedLoads = RECOVER_FAILED_LOADS,
   onState,
 }: HomeProps) {
   // One state for the screen's whole life, never one per render.
-  const [state] = useState(() => new HomeState(platform, { startUrl, worldTimeUrl }));
-  const { pageLoaded } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state] = useState(
+    () => new HomeState(platform, { startUrl, worldTimeUrl, recoverFailedLoads }),
+  );
+  const { pageLoaded, loadFailed, retrying } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+  );
   const [dialogOpen, setDialogOpen] = useState(false);
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
   const closeDialog = useCallback(() => setDialogOpen(false), []);
@@ -68,8 +77,11 @@ export function Home({
           channels={channels}
           onCreated={state.onWebViewCreated}
           onPageFinished={state.onPageFinished}
+          onLoadFailed={state.recoverFailedLoads ? state.onLoadFailed : undefined}
+          onProcessGone={state.onWebViewProcessGone}
         />
-        {pageLoaded ? null : (
+        {loadFailed ? <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} /> : null}
+        {pageLoaded || loadFailed ? null : (
           <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
             <ActivityIndicator size="large" color={theme.primary} />
           </View>

@@ -59,7 +59,10 @@ describe('orientation', () => {
 
 describe('page-finished', () => {
   function controller(evaluate: (script: string) => Promise<void>) {
-    const fake: WebViewController = { evaluateJavascript: jest.fn(evaluate) };
+    const fake: WebViewController = {
+      evaluateJavascript: jest.fn(evaluate),
+      load: jest.fn(() => Promise.resolve()),
+    };
     return fake;
   }
 

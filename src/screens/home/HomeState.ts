@@ -10,6 +10,11 @@ export type OrientationSet = 'portrait' | 'landscape';
 export interface WebViewController {
   /** Runs a script in the current page; rejects with the error's text when it fails. */
   evaluateJavascript(script: string): Promise<void>;
+  /**
+   * Opens a page in a fresh view. Used only to try a failed load again: a view that never
+   * loaded a page cannot reload (iOS), a new one with the page as its source can.
+   */
+  load(url: string): Promise<void>;
 }
 
 /** Where the screen stands in the UI tree: enough to open the dialog over it. */
@@ -33,15 +38,25 @@ export interface HomePlatform {
   localHour(): number;
   openStorePage(ids: StoreIds): Promise<void>;
   exitApp(): void;
+  /** Calls back each time the device's network comes back after it was lost; returns the unsubscribe. */
+  onNetworkBack(listener: () => void): () => void;
+  /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
 }
 
 export interface HomeStateOptions {
   startUrl: string;
   worldTimeUrl: string;
+  /** A failed load shows the app's own screen and is tried again (a build-time choice). */
+  recoverFailedLoads?: boolean;
 }
 
 export interface HomeSnapshot {
   readonly pageLoaded: boolean;
+  /** Only with recovery on: the page could not be loaded, and the app's screen shows. */
+  readonly loadFailed: boolean;
+  /** A new attempt at the failed page is under way. */
+  readonly retrying: boolean;
 }
 
 function required<T>(value: T | undefined, name: string): T {
@@ -64,17 +79,23 @@ export class HomeState {
   familyAndriod: string | undefined = undefined;
   controller: WebViewController | undefined = undefined;
   pageLoaded = false;
+  loadFailed = false;
+  retrying = false;
 
+  readonly recoverFailedLoads: boolean;
   private readonly platform: HomePlatform;
   private readonly worldTimeUrl: string;
   private created = false;
-  private snapshot: HomeSnapshot = { pageLoaded: false };
+  /** The page to load again: the one that failed, or the start page. */
+  private failedUrl: string | undefined = undefined;
+  private snapshot: HomeSnapshot = { pageLoaded: false, loadFailed: false, retrying: false };
   private readonly listeners = new Set<() => void>();
 
   constructor(platform: HomePlatform, options: HomeStateOptions) {
     this.platform = platform;
     this.url = options.startUrl;
     this.worldTimeUrl = options.worldTimeUrl;
+    this.recoverFailedLoads = options.recoverFailedLoads ?? false;
   }
 
   // --- state changes, for the screen ------------------------------------------------------
@@ -88,7 +109,11 @@ export class HomeState {
 
   private setState(change: () => void): void {
     change();
-    this.snapshot = { pageLoaded: this.pageLoaded };
+    this.snapshot = {
+      pageLoaded: this.pageLoaded,
+      loadFailed: this.loadFailed,
+      retrying: this.retrying,
+    };
     for (const listener of this.listeners) listener();
   }
 
@@ -100,6 +125,11 @@ export class HomeState {
     this.created = true;
     this.readSettings().catch(logUnhandled('the settings read'));
     this.requestOrientations('portrait');
+    if (this.recoverFailedLoads) {
+      // For the whole life of the screen, which is the whole run of the app.
+      this.platform.onNetworkBack(this.retryFailedLoad);
+      this.platform.onForeground(this.retryFailedLoad);
+    }
   }
 
   /** Every layout pass hands over its place in the tree; the latest one is kept. */
@@ -121,7 +151,47 @@ export class HomeState {
     } else {
       log('Page bridge not injected: the web view has no controller yet');
     }
-    if (!this.pageLoaded) this.setState(() => (this.pageLoaded = true));
+    if (!this.pageLoaded || this.loadFailed) {
+      this.setState(() => {
+        this.pageLoaded = true;
+        this.loadFailed = false;
+        this.retrying = false;
+      });
+    }
+  };
+
+  /** The page that asked for landscape is gone with its process; the start page is portrait. */
+  onWebViewProcessGone = (): void => this.requestOrientations('portrait');
+
+  // --- failed loads (only with recovery on) -----------------------------------------------
+
+  onLoadFailed = (url: string): void => {
+    if (!this.recoverFailedLoads) return;
+    this.failedUrl = /^https?:\/\//i.test(url) ? url : this.url;
+    this.setState(() => {
+      this.loadFailed = true;
+      this.retrying = false;
+    });
+  };
+
+  /** The network coming back and the app returning to the foreground; once per attempt. */
+  retryFailedLoad = (): void => {
+    if (!this.retrying) this.tryAgain();
+  };
+
+  /** "Try again": at once, even while an attempt seems to hang (iOS may never report one). */
+  tryAgain = (): void => {
+    if (!this.loadFailed) return;
+    const controller = this.controller;
+    if (!controller) {
+      log('Cannot try the page again: the web view has no controller yet');
+      return;
+    }
+    this.setState(() => (this.retrying = true));
+    controller.load(this.failedUrl ?? this.url).catch((error: unknown) => {
+      logError(error, 'Trying the page again failed');
+      this.setState(() => (this.retrying = false));
+    });
   };
 
   // --- orientation ------------------------------------------------------------------------
