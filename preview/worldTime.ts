@@ -88,8 +88,8 @@ function send(res: ServerResponse, status: number, body?: unknown): void {
 /** The world-time service's Asia/Dubai route below `prefix`; anything else there is a 404. */
 export function worldTimeRoute(prefix: string, options: WorldTimeOptions): Route {
   const now = options.now ?? Date.now;
-  return (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+  return (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const path = url.pathname;
     if (path !== prefix && !path.startsWith(`${prefix}/`)) return false;
     if (req.method === 'OPTIONS') {
       send(res, 204);

@@ -4,6 +4,7 @@ import { localHour } from './clock';
 import { exitApp } from './exit';
 import { getJson } from './http';
 import { setAllowedOrientations } from './orientation';
+import { reportToPanel } from './panel';
 import { openStorePage } from './storeRedirect';
 
 /** The real device services, as the home screen sees them. */
@@ -14,4 +15,5 @@ export const homePlatform: HomePlatform = {
   localHour,
   openStorePage,
   exitApp,
+  report: reportToPanel,
 };
