@@ -12,14 +12,17 @@ export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boo
 const TARGET_BASE = 'http://preview.invalid';
 
 /**
- * The request target as a URL on a placeholder host, or undefined when it is none: an
- * origin-form target ("/path?query", even "//[") is read as a path, never as a host, and an
- * absolute one ("http://host/path") must parse. Anything else ("*", "http://[/") is a 400.
+ * The request target as a URL on a placeholder host, or undefined when it is none: a path
+ * ("/path?query") or an absolute address ("http://host/path") that parses. A path that starts
+ * with "//" reads as another host to any URL parser ("//[" does not parse at all), so it is
+ * refused with the rest ("*", "http://[/").
  */
 export function requestTarget(req: IncomingMessage): URL | undefined {
   const target = req.url ?? '';
   try {
-    if (target.startsWith('/')) return new URL(`${TARGET_BASE}${target}`);
+    if (target.startsWith('/') && !target.startsWith('//')) {
+      return new URL(`${TARGET_BASE}${target}`);
+    }
     if (/^https?:\/\//i.test(target)) {
       const absolute = new URL(target);
       return new URL(`${TARGET_BASE}${absolute.pathname}${absolute.search}`);

@@ -343,7 +343,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   try {
     port = await listen(server, options.port);
     let problem: string | undefined;
-    [appRoot, problem] = await Promise.all([buildWeb(env, options.quiet), probeSite(siteUpstream)]);
+    // The demo site is ours and running; another one may not be.
+    [appRoot, problem] = await Promise.all([
+      buildWeb(env, options.quiet),
+      demoSite ? undefined : probeSite(siteUpstream),
+    ]);
     if (problem !== undefined) {
       siteWarning = `The site at ${siteUpstream.href} does not answer (${problem}); the app shows a "did not answer" page until it does.`;
     }

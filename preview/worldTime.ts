@@ -7,6 +7,8 @@ export interface WorldTimeOptions {
   hour?: number;
   /** The clock, in milliseconds since the epoch (tests pin it). */
   now?: () => number;
+  /** Answers every time request with this status and an error body instead (tests). */
+  errorStatus?: number;
 }
 
 const ZONE_PATH = '/api/timezone/Asia/Dubai';
@@ -95,6 +97,8 @@ export function worldTimeRoute(prefix: string, options: WorldTimeOptions): Route
       send(res, 204);
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, { error: 'method not allowed' });
+    } else if (options.errorStatus !== undefined) {
+      send(res, options.errorStatus, { error: 'the service is failing' });
     } else if (path === `${prefix}${ZONE_PATH}`) {
       send(res, 200, dubaiTime(now(), options.hour, req.socket.remoteAddress ?? '127.0.0.1'));
     } else {
