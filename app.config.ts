@@ -46,6 +46,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
+  // The browser preview serves the learning site at its origin's root and the app below one
+  // reserved path; only its web export sets this, so store builds never carry a base path.
+  ...(process.env.IN_CLASS_WEB_BASE_PATH
+    ? { experiments: { baseUrl: process.env.IN_CLASS_WEB_BASE_PATH } }
+    : {}),
   plugins: [
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     './plugins/withOrientationManifest',

@@ -15,7 +15,7 @@ import { ARTIFACTS, launchBrowser } from './browser';
 jest.setTimeout(180_000);
 
 const NOTICE = 'This app is used in schools for in class learning from 7am to 4pm';
-const WORLD_TIME_PATH = '/worldtime/api/timezone/Asia/Dubai';
+const WORLD_TIME_PATH = '/__in-class/worldtime/api/timezone/Asia/Dubai';
 const DEFAULT_SETTINGS = readDocumentFile(
   join(__dirname, '..', 'preview', 'settings.json'),
 ) as DocumentDescription;

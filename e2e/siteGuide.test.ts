@@ -66,7 +66,7 @@ describe("the site developers' guide, in the preview", () => {
     await page.goto(preview.appUrl);
     await page.getByTestId('page-spinner').waitFor({ state: 'detached', timeout: 20_000 });
     const frame = page.frameLocator('iframe').first();
-    const siteFrame = page.frames().find((f) => f.url().includes('/site/'));
+    const siteFrame = page.mainFrame().childFrames()[0];
     if (!siteFrame) throw new Error('no site frame');
 
     // The start page carries the parameter.
@@ -99,7 +99,7 @@ describe("the site developers' guide, in the preview", () => {
       frame.locator('#blank').click(),
     ]);
     await popup.waitForLoadState();
-    expect(popup.url()).toContain('/site/two.html');
+    expect(new URL(popup.url()).pathname).toBe('/two.html');
     await context.close();
   });
 });

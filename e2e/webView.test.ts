@@ -70,7 +70,9 @@ describe('the learning site in the app', () => {
     const site = page.frameLocator('iframe');
     await site.locator('#controls button').first().waitFor();
 
-    expect(preview.siteRequests[0]).toMatchObject({ path: '/?inApp=true', userAgent: 'random' });
+    // The site owns the origin, so the browser's own favicon request goes there too.
+    const pageRequests = preview.siteRequests.filter((request) => request.path !== '/favicon.ico');
+    expect(pageRequests[0]).toMatchObject({ path: '/?inApp=true', userAgent: 'random' });
     // The settings read has started and is still waiting, yet the site is there.
     expect(settingsRequests.length).toBeGreaterThan(0);
     expect(await site.locator('#in-app').textContent()).toBe('Opened inside the app (inApp=true).');
@@ -96,7 +98,7 @@ describe('the learning site in the app', () => {
     // The site's own navigation: a new document that gets the bridge again.
     await site.locator('#next-page').click();
     await site.locator('#page-two').waitFor();
-    const frame = page.frames().find((candidate) => candidate.url().includes('/site/two.html'));
+    const frame = page.frames().find((candidate) => candidate.url().endsWith('/two.html'));
     await frame?.waitForLoadState('load');
     // The app evaluates the bridge from the frame's load event, right after this one.
     await page.waitForTimeout(200);

@@ -9,10 +9,11 @@ const DEFAULT_SETTINGS = join(__dirname, 'settings.json');
 
 const USAGE = `Usage: npm run preview -- [options]
 
-  --port N            port on 127.0.0.1 (default 8080)
+  --port N            port on 127.0.0.1 (default 8080; 0 lets the system pick one)
   --site URL          show another site on this machine instead of the demo site
+  --device KIND       the device view's frame to start with: phone (default) or tablet
   --hour H            pin the hour the world-time stand-in reports (0 to 23)
-  --world-time URL    use another world-time service on this machine
+  --world-time URL    use another world-time service on this machine (not with --hour)
   --settings FILE     the settings document Settings/InClass, as JSON
                       (default: preview/settings.json)
   --firestore H:P     use another Firestore emulator on this machine instead of the stand-in
@@ -45,6 +46,7 @@ async function run(): Promise<void> {
       options: {
         port: { type: 'string' },
         site: { type: 'string' },
+        device: { type: 'string' },
         hour: { type: 'string' },
         'world-time': { type: 'string' },
         settings: { type: 'string' },
@@ -60,8 +62,13 @@ async function run(): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  const port = integer('--port', values.port, 1, 65535) ?? 8080;
+  const port = integer('--port', values.port, 0, 65535) ?? 8080;
   const hour = integer('--hour', values.hour, 0, 23);
+  if (hour !== undefined && values['world-time'] !== undefined) {
+    fail("--hour pins the stand-in's hour; with --world-time the app asks that service instead");
+  }
+  const device = values.device ?? 'phone';
+  if (device !== 'phone' && device !== 'tablet') fail('--device must be phone or tablet');
   if (values.firestore !== undefined && values.settings !== undefined) {
     fail('--settings fills the stand-in; with --firestore the document lives in that emulator');
   }
@@ -90,6 +97,7 @@ async function run(): Promise<void> {
     site: values.site,
     worldTime: values['world-time'],
     firestore: values.firestore,
+    device,
     worldTimeOptions: { hour },
     firestoreOptions: { document },
     recoverFailedLoads: values['recover-failed-loads'] === true,
@@ -102,12 +110,14 @@ async function run(): Promise<void> {
   process.stdout.write(
     [
       '',
+      `  Device view:      ${preview.deviceUrl}`,
       `  Open the app:     ${preview.appUrl}`,
-      `  Learning site:    ${values.site ?? 'the demo site'} (served at ${preview.appUrl}site/)`,
+      `  Learning site:    ${values.site ?? 'the demo site'} (served at ${preview.origin}/)`,
       `  World time:       ${preview.worldTimeOrigin}${hour === undefined ? '' : ` (hour pinned to ${hour})`}`,
       `  Settings:         ${settings}`,
       `  Failed loads:     ${values['recover-failed-loads'] === true ? "the app's own screen, tried again" : 'shown as the browser shows them'}`,
       '',
+      ...(preview.siteWarning ? [`  Warning: ${preview.siteWarning}`, ''] : []),
       '  Press Ctrl+C to stop.',
       '',
     ].join('\n'),

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { close, listen, type Route } from './http';
+import { close, listen, requestTarget, type Route } from './http';
 
 /** The one document the stand-in holds. */
 export const DOCUMENT_PATH = 'Settings/InClass';
@@ -262,16 +262,20 @@ async function answer(
   );
 }
 
-/** The stand-in as a route of the preview server: it owns every path below /v1/. */
+/**
+ * The stand-in as a route: it owns every path below `prefix`. The preview narrows that to its
+ * own project, so that a site's own /v1/ addresses still reach the site.
+ */
 export function firestoreRoute(
   options: FirestoreFakeOptions,
   requests?: FirestoreRequest[],
+  prefix = '/v1/',
 ): Route {
   // A bad description fails here, at start, rather than at the app's first read.
   const fields = options.document === null ? undefined : toFields(options.document, '');
-  return (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (!path.startsWith('/v1/')) return false;
+  return (req, res, url) => {
+    const path = url.pathname;
+    if (!path.startsWith(prefix)) return false;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders(req));
       res.end();
@@ -302,7 +306,8 @@ export async function startFirestoreFake(
   const requests: FirestoreRequest[] = [];
   const route = firestoreRoute(options, requests);
   const server = createServer((req, res) => {
-    if (!route(req, res)) sendError(req, res, 404, 'Not found');
+    const url = requestTarget(req);
+    if (!url || !route(req, res, url)) sendError(req, res, 404, 'Not found');
   });
   const bound = await listen(server, port);
   return { host: `127.0.0.1:${bound}`, port: bound, requests, close: () => close(server) };

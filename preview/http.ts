@@ -1,9 +1,37 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
-/** A request handler that says whether the request was its own. */
-export type Route = (req: IncomingMessage, res: ServerResponse) => boolean;
+/**
+ * A request handler that says whether the request was its own. `url` is the request target,
+ * already checked: routes never parse `req.url` themselves.
+ */
+export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
+
+const TARGET_BASE = 'http://preview.invalid';
+
+/**
+ * The request target as a URL on a placeholder host, or undefined when it is none: a path
+ * ("/path?query") or an absolute address ("http://host/path") that parses. A path that starts
+ * with "//" reads as another host to any URL parser ("//[" does not parse at all), so it is
+ * refused with the rest ("*", "http://[/").
+ */
+export function requestTarget(req: IncomingMessage): URL | undefined {
+  const target = req.url ?? '';
+  try {
+    if (target.startsWith('/') && !target.startsWith('//')) {
+      return new URL(`${TARGET_BASE}${target}`);
+    }
+    if (/^https?:\/\//i.test(target)) {
+      const absolute = new URL(target);
+      return new URL(`${TARGET_BASE}${absolute.pathname}${absolute.search}`);
+    }
+  } catch {
+    // Falls through: not a target this server can read.
+  }
+  return undefined;
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,7 +78,8 @@ export function sendFile(
     return true;
   }
   res.writeHead(200, headers);
-  createReadStream(path).pipe(res);
+  // A browser that goes away mid-file must not leave an error nobody listens to.
+  pipeline(createReadStream(path), res, () => undefined);
   return true;
 }
 

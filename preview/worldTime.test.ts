@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 
-import { close, listen } from './http';
+import { close, listen, requestTarget } from './http';
 import { worldTimeRoute } from './worldTime';
 
 // Set by each stand-in as it starts, on a port the system picks.
@@ -12,7 +12,8 @@ const NOW = Date.UTC(2026, 11, 20, 2, 34, 12, 345);
 async function withStandIn<T>(hour: number | undefined, run: () => Promise<T>): Promise<T> {
   const route = worldTimeRoute('/worldtime', { hour, now: () => NOW });
   const server = createServer((req, res) => {
-    if (!route(req, res)) {
+    const url = requestTarget(req);
+    if (!url || !route(req, res, url)) {
       res.writeHead(418);
       res.end();
     }

@@ -7,6 +7,8 @@ export interface WorldTimeOptions {
   hour?: number;
   /** The clock, in milliseconds since the epoch (tests pin it). */
   now?: () => number;
+  /** Answers every time request with this status and an error body instead (tests). */
+  errorStatus?: number;
 }
 
 const ZONE_PATH = '/api/timezone/Asia/Dubai';
@@ -88,13 +90,15 @@ function send(res: ServerResponse, status: number, body?: unknown): void {
 /** The world-time service's Asia/Dubai route below `prefix`; anything else there is a 404. */
 export function worldTimeRoute(prefix: string, options: WorldTimeOptions): Route {
   const now = options.now ?? Date.now;
-  return (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+  return (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const path = url.pathname;
     if (path !== prefix && !path.startsWith(`${prefix}/`)) return false;
     if (req.method === 'OPTIONS') {
       send(res, 204);
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, { error: 'method not allowed' });
+    } else if (options.errorStatus !== undefined) {
+      send(res, options.errorStatus, { error: 'the service is failing' });
     } else if (path === `${prefix}${ZONE_PATH}`) {
       send(res, 200, dubaiTime(now(), options.hour, req.socket.remoteAddress ?? '127.0.0.1'));
     } else {

@@ -11,8 +11,8 @@
     ? 'Opened inside the app (inApp=true).'
     : 'Opened without inApp=true.';
   document.getElementById('channels').textContent = channelsAtStart
-    ? 'The app channels were there when this page started.'
-    : 'The app channels were not there yet when this page started.';
+    ? 'The app channels (OpenActivity, CloseActivity) were already there when this page started.'
+    : 'The app channels came after this page started, as the page finished loading; the buttons below use them.';
 
   const DETAILS = {
     text: 'shapes-lesson',

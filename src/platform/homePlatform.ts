@@ -5,6 +5,7 @@ import { onForeground, onNetworkBack } from './connectivity';
 import { exitApp } from './exit';
 import { getJson } from './http';
 import { setAllowedOrientations } from './orientation';
+import { reportToPanel } from './panel';
 import { openStorePage } from './storeRedirect';
 
 /** The real device services, as the home screen sees them. */
@@ -17,4 +18,5 @@ export const homePlatform: HomePlatform = {
   exitApp,
   onNetworkBack,
   onForeground,
+  report: reportToPanel,
 };

@@ -2,10 +2,11 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 
 import type { WebViewController } from '../../screens/home/HomeState';
 import { logError } from '../log';
+import { reportToPanel } from '../panel';
 import type { AppWebViewProps } from './types';
 import { useLatest } from './useLatest';
 
-type FrameWindow = Window & { eval(code: string): unknown } & Record<string, unknown>;
+type FrameWindow = Window & Record<string, unknown>;
 
 /** Marks the channel objects this adapter put on a page, so they are defined only once. */
 const OURS = '__inClassApp';
@@ -68,6 +69,7 @@ function AppWebViewImpl({
           [OURS]: true,
           postMessage: () => {
             // A fault in the app must not surface as an exception in the page's own script.
+            reportToPanel({ kind: 'bridge', channel: name });
             try {
               propsRef.current.channels[name]?.();
             } catch (error) {
@@ -87,7 +89,13 @@ function AppWebViewImpl({
           const win = frameRef.current?.contentWindow as FrameWindow | null | undefined;
           if (!win) throw new Error('The page has no window');
           defineChannels(win);
-          win.eval(script);
+          // Compiled here, in the app's own page, and run with the page's window as its global
+          // scope: a device injects scripts past the page's Content-Security-Policy, and so
+          // must the preview, where the page's own `eval` would be refused.
+          const run = new Function('window', `with (window) {\n${script}\n}`) as (
+            frameWindow: Window,
+          ) => unknown;
+          run.call(win, win);
           return Promise.resolve();
         } catch (error) {
           return Promise.reject(error instanceof Error ? error : new Error(String(error)));

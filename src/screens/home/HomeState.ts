@@ -1,6 +1,6 @@
 import { log, logError, logUnhandled } from '../../platform/log';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
-import { copySettings, type SettingsData } from './settings';
+import { copySettings, type SettingsData, type SettingsFields } from './settings';
 import { hourFromWorldTime } from './worldTime';
 
 /** Portrait up and down, or landscape left and right: always the whole allowed set. */
@@ -27,8 +27,18 @@ export interface StoreIds {
   ios: string | undefined;
 }
 
+/** What the screen decided and why, for whoever wants to show it (the browser preview). */
+export type HomeDecision =
+  | { kind: 'settings'; values: SettingsFields }
+  | { kind: 'settings'; error: string }
+  | { kind: 'hour'; hour: number; source: 'service' }
+  | { kind: 'hour'; hour: number; source: 'device clock'; reason: string }
+  | { kind: 'dialog'; opened: boolean; reason: string };
+
 /** Everything the home screen needs from the device, handed in so rules run without one. */
 export interface HomePlatform {
+  /** Told each decision as it is made; optional, and nothing waits for it. */
+  report?(decision: HomeDecision): void;
   /** The data map of Settings/InClass; rejects when it cannot be read or does not exist. */
   readSettings(): Promise<SettingsData>;
   setAllowedOrientations(set: OrientationSet): Promise<void>;
@@ -209,29 +219,70 @@ export class HomeState {
   // --- class-hours gate -------------------------------------------------------------------
 
   async readSettings(): Promise<void> {
-    const data = await this.platform.readSettings();
-    copySettings(data, this);
+    try {
+      const data = await this.platform.readSettings();
+      copySettings(data, this);
+    } catch (error) {
+      this.report({
+        kind: 'settings',
+        error: error instanceof Error ? error.message : String(error),
+      });
+      this.report({ kind: 'dialog', opened: false, reason: 'no settings, so no hour check' });
+      throw error;
+    }
+    const { endTime, startTime, familyAndriod, familyIos, hidePopup } = this;
+    this.report({
+      kind: 'settings',
+      values: { endTime, startTime, familyAndriod, familyIos, hidePopup },
+    });
     this.checkTime().catch(logUnhandled('the hour check'));
   }
 
   async checkTime(): Promise<void> {
     try {
       const body = await this.platform.getJson(this.worldTimeUrl);
-      this.displayDialog(hourFromWorldTime(body));
+      const hour = hourFromWorldTime(body);
+      this.report({ kind: 'hour', hour, source: 'service' });
+      this.displayDialog(hour);
     } catch (error) {
       log(`Hour check falls back to the device clock: ${String(error)}`);
-      this.displayDialog(this.platform.localHour());
+      const hour = this.platform.localHour();
+      this.report({ kind: 'hour', hour, source: 'device clock', reason: String(error) });
+      this.displayDialog(hour);
     }
   }
 
   displayDialog(hour: number): void {
-    if (this.hidePopup !== false) return;
-    if (hour >= required(this.startTime, 'startTime') && hour < required(this.endTime, 'endTime')) {
+    const no = (reason: string) => this.report({ kind: 'dialog', opened: false, reason });
+    if (this.hidePopup !== false) {
+      no(`"hidePopup" is ${String(this.hidePopup)}, not false`);
       return;
     }
-    if (this.dialogShown) return;
+    // In this order, as the rule reads: an hour before the start never needs the end.
+    if (hour >= required(this.startTime, 'startTime') && hour < required(this.endTime, 'endTime')) {
+      no(`hour ${hour} is in class time (from ${this.startTime} up to ${this.endTime})`);
+      return;
+    }
+    const hours = `from ${String(this.startTime)} up to ${String(this.endTime)}`;
+    if (this.dialogShown) {
+      no('it was shown once this run already');
+      return;
+    }
     this.dialogShown = true;
     required(this.buildContext, 'buildContext').openDialog();
+    this.report({
+      kind: 'dialog',
+      opened: true,
+      reason: `hour ${hour} is outside class time (${hours})`,
+    });
+  }
+
+  private report(decision: HomeDecision): void {
+    try {
+      this.platform.report?.(decision);
+    } catch (error) {
+      logError(error, 'Reporting a decision failed');
+    }
   }
 
   // --- dialog actions ---------------------------------------------------------------------

@@ -68,16 +68,21 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
           <ImageBackground
             source={background}
             resizeMode="cover"
+            // Spelt out for the web, where an image without a size takes the file's own.
+            imageStyle={styles.fill}
             style={[styles.panel, compact && styles.panelCompact]}
             testID="out-of-hours-panel"
           >
-            <Image
-              source={familyLogo}
-              resizeMode="contain"
-              style={[styles.logo, compact && styles.logoCompact]}
-              accessibilityLabel="Kestal Family"
-              testID="family-logo"
-            />
+            {/* The box sets the logo's size; the image only fills it, whatever its pixels. */}
+            <View style={[styles.logo, compact && styles.logoCompact]}>
+              <Image
+                source={familyLogo}
+                resizeMode="contain"
+                style={styles.fill}
+                accessibilityLabel="Kestal Family"
+                testID="family-logo"
+              />
+            </View>
             <Text
               style={[styles.text, styles.bold, styles.question, compact && styles.questionCompact]}
             >
@@ -154,6 +159,7 @@ const styles = StyleSheet.create({
   noticeCompact: { paddingTop: 12, paddingBottom: 10 },
   panel: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 24 },
   panelCompact: { paddingTop: 8, paddingBottom: 14 },
+  fill: { width: '100%', height: '100%' },
   logo: { width: '80%', maxWidth: 270, aspectRatio: 3 },
   logoCompact: { width: 150, height: 50 },
   question: { marginTop: 10, marginBottom: 18 },

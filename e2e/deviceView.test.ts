@@ -1,0 +1,207 @@
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+
+import type { DocumentDescription } from '../preview/firestoreFake';
+import { close, listen } from '../preview/http';
+import { startPreview, type Preview } from '../preview/server';
+import { ARTIFACTS, launchBrowser } from './browser';
+
+jest.setTimeout(180_000);
+
+const SETTINGS: DocumentDescription = {
+  hidePopup: false,
+  startTime: 7,
+  endTime: 16,
+  familyAndriod: 'com.example.family',
+  familyIos: '1234567890',
+};
+
+// A site as a real one is written: root-relative links and assets, a redirect, a cookie, and
+// a lesson page whose policy forbids every script but its own files.
+const PAGES: Record<string, (cookie: string) => [number, Record<string, string>, string]> = {
+  '/': () => [
+    200,
+    { 'content-type': 'text/html', 'set-cookie': 'visited=yes; Path=/' },
+    `<!doctype html><link rel="stylesheet" href="/style.css">
+     <h1 id="home">Home</h1><a id="to-lesson" href="/second?y=2">Lesson</a>`,
+  ],
+  '/style.css': () => [200, { 'content-type': 'text/css' }, 'body { background: rgb(1, 2, 3); }'],
+  '/second?y=2': () => [302, { location: '/lesson?y=2' }, ''],
+  '/lesson?y=2': (cookie) => [
+    200,
+    { 'content-type': 'text/html', 'content-security-policy': "script-src 'self'" },
+    `<!doctype html><link rel="stylesheet" href="/style.css">
+     <h1 id="lesson">Lesson</h1><p id="cookie">${cookie.includes('visited=yes') ? 'known' : 'new'}</p>
+     <button id="open">Start</button><button id="close">End</button>
+     <script src="/lesson.js"></script>`,
+  ],
+  '/lesson.js': () => [
+    200,
+    { 'content-type': 'text/javascript' },
+    `document.getElementById('open').onclick = () => window.dispatchEvent(new CustomEvent('open-activity', { detail: 'shapes' }));
+     document.getElementById('close').onclick = () => window.dispatchEvent(new CustomEvent('close-activity'));`,
+  ],
+};
+
+function startRealSite(): Server {
+  return createServer((req, res) => {
+    const path = (req.url ?? '/').replace(/^\/\?inApp=true$/, '/');
+    const page = PAGES[path];
+    if (!page) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('Not found');
+      return;
+    }
+    const [status, headers, body] = page(req.headers.cookie ?? '');
+    res.writeHead(status, headers);
+    res.end(body);
+  });
+}
+
+async function panelText(page: Page, id: string, expected: RegExp): Promise<string> {
+  const locator = page.locator(`#${id}`);
+  const deadline = Date.now() + 15_000;
+  let text = (await locator.textContent()) ?? '';
+  while (!expected.test(text)) {
+    if (Date.now() > deadline) throw new Error(`#${id} stayed "${text}"`);
+    await page.waitForTimeout(100);
+    text = (await locator.textContent()) ?? '';
+  }
+  return text;
+}
+
+async function turnedTo(page: Page, orientation: 'portrait' | 'landscape'): Promise<void> {
+  const frame = page.locator(`#device-frame[data-orientation="${orientation}"]`);
+  await frame.waitFor({ timeout: 5_000 });
+  // After the turn's animation, the frame stands the new way round.
+  await page.waitForTimeout(800);
+  const box = await frame.boundingBox();
+  if (!box) throw new Error('The device frame is not on the page');
+  expect(box.width > box.height).toBe(orientation === 'landscape');
+}
+
+describe('the device view', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('shows a real site through the preview, and turns with its activities', async () => {
+    const site = startRealSite();
+    const sitePort = await listen(site, 0);
+    let preview: Preview | undefined;
+    try {
+      preview = await startPreview({
+        port: 0,
+        quiet: true,
+        site: `http://127.0.0.1:${sitePort}`,
+        worldTimeOptions: { hour: 10 },
+        firestoreOptions: { document: SETTINGS },
+      });
+      const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      await page.goto(preview.deviceUrl);
+      const siteFrame: FrameLocator = page.frameLocator('#app').frameLocator('iframe');
+      await siteFrame.locator('#home').waitFor({ timeout: 20_000 });
+      await turnedTo(page, 'portrait');
+
+      await siteFrame.locator('#to-lesson').click();
+      await siteFrame.locator('#lesson').waitFor();
+      const lesson = page.frames().find((frame) => frame.url().endsWith('/lesson?y=2'));
+      expect(lesson?.url()).toBe(`${preview.origin}/lesson?y=2`);
+      await lesson?.waitForLoadState('load');
+      expect(await siteFrame.locator('#cookie').textContent()).toBe('known');
+      expect(
+        await siteFrame.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor),
+      ).toBe('rgb(1, 2, 3)');
+      // The bridge arrives from the frame's load event, right after this one.
+      await page.waitForTimeout(300);
+
+      await siteFrame.locator('#open').click();
+      await turnedTo(page, 'landscape');
+      expect(await page.locator('#allowed').textContent()).toBe(
+        'Allowed orientations: landscape-left landscape-right',
+      );
+      await page.screenshot({ path: join(ARTIFACTS, 'device-view-landscape.png') });
+      await siteFrame.locator('#close').click();
+      await turnedTo(page, 'portrait');
+
+      const bridge = await panelText(page, 'panel-bridge', /CloseActivity/);
+      expect(bridge).toMatch(
+        /^\d\d:\d\d:\d\d\.\d{3}OpenActivity\d\d:\d\d:\d\d\.\d{3}CloseActivity$/,
+      );
+      expect(await panelText(page, 'panel-hour', /\d/)).toBe('10, from the world-time service');
+      expect(await panelText(page, 'panel-dialog', /opened/i)).toBe(
+        'Not opened: hour 10 is in class time (from 7 up to 16)',
+      );
+      expect(await page.locator('#panel-log').textContent()).not.toMatch(/Page bridge failed/);
+      await page.screenshot({ path: join(ARTIFACTS, 'device-view-portrait.png') });
+      await page.close();
+    } finally {
+      await preview?.close();
+      await close(site);
+    }
+  });
+
+  type Case = [
+    name: string,
+    document: DocumentDescription,
+    errorStatus: number | undefined,
+    hour: RegExp,
+    settings: RegExp,
+    dialog: RegExp,
+  ];
+  const CASES: Case[] = [
+    [
+      'a good document, out of hours',
+      SETTINGS,
+      undefined,
+      /^18, from the world-time service$/,
+      /^hidePopupfalsestartTime7endTime16familyAndriod"com.example.family"familyIos"1234567890"$/,
+      /^Opened: hour 18 is outside class time \(from 7 up to 16\)$/,
+    ],
+    [
+      'a broken document',
+      { ...SETTINGS, startTime: '7' },
+      undefined,
+      /^\(nothing yet\)$/,
+      /^The copy stopped: Settings\/InClass "startTime" must be integer, found a string "7"$/,
+      /^Not opened: no settings, so no hour check$/,
+    ],
+    [
+      'a failing time service',
+      { ...SETTINGS, hidePopup: true },
+      500,
+      /^\d+, from the device clock, because the world-time service failed: .*datetime/,
+      /^hidePopuptrue/,
+      /^Not opened: "hidePopup" is true, not false$/,
+    ],
+  ];
+
+  it.each(CASES)('reads out %s', async (name, document, errorStatus, hour, settings, dialog) => {
+    const preview = await startPreview({
+      port: 0,
+      quiet: true,
+      device: 'tablet',
+      worldTimeOptions: { hour: 18, errorStatus },
+      firestoreOptions: { document },
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      await page.goto(preview.deviceUrl);
+      expect(await page.locator('#device-frame').getAttribute('data-device')).toBe('tablet');
+      expect(await panelText(page, 'panel-settings', settings)).toMatch(settings);
+      expect(await panelText(page, 'panel-dialog', dialog)).toMatch(dialog);
+      expect(await panelText(page, 'panel-hour', hour)).toMatch(hour);
+      const file = `device-view-${name.replace(/\W+/g, '-')}.png`;
+      await page.screenshot({ path: join(ARTIFACTS, file) });
+      await page.close();
+    } finally {
+      await preview.close();
+    }
+  });
+});

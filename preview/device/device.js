@@ -1,0 +1,162 @@
+// The preview's device view: the app in a phone or tablet frame that turns when the app's
+// allowed orientations change, and a panel of what the app reports about itself. The app
+// posts to this page (same origin only) from its web build; nothing of this is in the apps.
+(function () {
+  'use strict';
+
+  const MARKER = 'in-class-preview-panel';
+  // CSS pixels of the screen in portrait.
+  const SCREENS = { phone: [390, 844], tablet: [768, 1024] };
+
+  const frame = document.getElementById('device-frame');
+  const screenBox = document.getElementById('screen');
+  const room = document.getElementById('room');
+  const allowedLine = document.getElementById('allowed');
+  const $ = (id) => document.getElementById(id);
+
+  const params = new URLSearchParams(location.search);
+  let device = params.get('device') === 'tablet' ? 'tablet' : 'phone';
+  let orientation = 'portrait';
+  let scale = 1;
+
+  const app = document.createElement('iframe');
+  app.title = 'In Class';
+  app.id = 'app';
+
+  function time(iso) {
+    const at = new Date(iso);
+    const pad = (n, w) => String(n).padStart(w || 2, '0');
+    return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
+  }
+
+  function layout() {
+    const [short, long] = SCREENS[device];
+    const [width, height] = orientation === 'portrait' ? [short, long] : [long, short];
+    screenBox.style.width = `${width}px`;
+    screenBox.style.height = `${height}px`;
+    const padding = device === 'tablet' ? 44 : 28;
+    scale = Math.min(
+      1,
+      (room.clientWidth - 16) / (width + padding),
+      (room.clientHeight - 16) / (height + padding),
+    );
+    frame.style.transform = `scale(${scale})`;
+    frame.dataset.device = device;
+    frame.dataset.orientation = orientation;
+    for (const button of document.querySelectorAll('[data-device]')) {
+      if (button.tagName === 'BUTTON') {
+        button.setAttribute('aria-pressed', String(button.dataset.device === device));
+      }
+    }
+  }
+
+  function turn(next) {
+    if (next === orientation) return;
+    orientation = next;
+    layout();
+    // The new shape starts where the old one stood and swings round, as a device in the hand.
+    const from = next === 'landscape' ? 90 : -90;
+    frame.animate(
+      [
+        { transform: `scale(${scale}) rotate(${from}deg)` },
+        { transform: `scale(${scale}) rotate(0deg)` },
+      ],
+      { duration: 600, easing: 'ease-in-out' },
+    );
+  }
+
+  function addLine(list, at, text) {
+    const item = document.createElement('li');
+    const stamp = document.createElement('span');
+    stamp.className = 'time';
+    stamp.textContent = time(at);
+    item.append(stamp, text);
+    list.append(item);
+    list.scrollTop = list.scrollHeight;
+  }
+
+  function setText(id, text, failed) {
+    const element = $(id);
+    element.replaceChildren(text);
+    element.classList.toggle('failed', Boolean(failed));
+  }
+
+  function showSettings(event) {
+    if (event.error !== undefined) {
+      setText('panel-settings', `The copy stopped: ${event.error}`, true);
+      return;
+    }
+    const table = document.createElement('table');
+    table.className = 'settings';
+    for (const key of ['hidePopup', 'startTime', 'endTime', 'familyAndriod', 'familyIos']) {
+      const row = table.insertRow();
+      row.insertCell().textContent = key;
+      const value = event.values[key];
+      row.insertCell().textContent = value === undefined ? '(absent)' : JSON.stringify(value);
+    }
+    $('panel-settings').replaceChildren(table);
+    $('panel-settings').classList.remove('failed');
+  }
+
+  const HANDLERS = {
+    orientations(event, at) {
+      allowedLine.textContent = `Allowed orientations: ${event.allowed}`;
+      setText('panel-orientations', `${event.allowed} (since ${time(at)})`);
+      turn(event.set);
+    },
+    bridge(event, at) {
+      addLine($('panel-bridge'), at, event.channel);
+    },
+    hour(event) {
+      setText(
+        'panel-hour',
+        event.source === 'service'
+          ? `${event.hour}, from the world-time service`
+          : `${event.hour}, from the device clock, because the world-time service failed: ${event.reason}`,
+        event.source !== 'service',
+      );
+    },
+    settings: showSettings,
+    dialog(event) {
+      setText('panel-dialog', `${event.opened ? 'Opened' : 'Not opened'}: ${event.reason}`);
+    },
+    log(event, at) {
+      addLine($('panel-log'), at, event.line);
+    },
+  };
+
+  window.addEventListener('message', (message) => {
+    if (message.origin !== location.origin || message.source !== app.contentWindow) return;
+    const data = message.data;
+    if (!data || data.marker !== MARKER || !data.event) return;
+    const handle = HANDLERS[data.event.kind];
+    if (handle) handle(data.event, data.at);
+  });
+
+  function clearPanel() {
+    for (const id of ['panel-orientations', 'panel-hour', 'panel-settings', 'panel-dialog']) {
+      setText(id, '(nothing yet)');
+    }
+    $('panel-bridge').replaceChildren();
+    $('panel-log').replaceChildren();
+  }
+
+  for (const button of document.querySelectorAll('button[data-device]')) {
+    button.addEventListener('click', () => {
+      device = button.dataset.device;
+      params.set('device', device);
+      history.replaceState(null, '', `?${params}`);
+      layout();
+    });
+  }
+  $('reload').addEventListener('click', () => {
+    clearPanel();
+    app.src = app.src;
+  });
+  window.addEventListener('resize', layout);
+
+  // The listener is in place before the app can say anything.
+  layout();
+  app.src = new URL('../', location.href).href;
+  screenBox.append(app);
+})();

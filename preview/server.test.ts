@@ -1,0 +1,164 @@
+import { createServer, request, type Server } from 'node:http';
+import { connect } from 'node:net';
+
+import { close, listen } from './http';
+import { startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
+
+jest.setTimeout(180_000);
+
+// A site that misbehaves in one way per path, on loopback.
+function startBadSite(): Server {
+  return createServer((req, res) => {
+    switch (req.url) {
+      case '/reset-after-headers':
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.flushHeaders();
+        setTimeout(() => req.socket.destroy(), 20);
+        return;
+      case '/closed-mid-page':
+        res.writeHead(200, { 'content-type': 'text/html', 'content-length': '10000' });
+        res.write('<!doctype html><p>The start of a page');
+        setTimeout(() => req.socket.destroy(), 20);
+        return;
+      case '/unread-body':
+        // Answers at once and closes, leaving the upload unread.
+        res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' });
+        res.end('Too large');
+        setTimeout(() => req.socket.destroy(), 20);
+        return;
+      default:
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.end('fine');
+    }
+  });
+}
+
+/** One raw request line; resolves with the status line, or '' when the connection just ended. */
+function rawRequest(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('end', () => resolve(text.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
+
+interface Outcome {
+  status?: number;
+  /** The body arrived whole. */
+  complete: boolean;
+  body: string;
+}
+
+/** A request through the preview that must end one way or another (never hang). */
+function fetchOutcome(url: string, method = 'GET', body?: Buffer): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const req = request(url, { method }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode, complete: res.complete, body: text }));
+      res.on('error', () => resolve({ status: res.statusCode, complete: false, body: text }));
+    });
+    req.on('error', () => resolve({ complete: false, body: '' }));
+    if (body) req.write(body);
+    req.end();
+  });
+}
+
+describe('the preview under bad traffic', () => {
+  let site: Server;
+  let preview: Preview;
+  const lines: string[] = [];
+  let port: number;
+
+  beforeAll(async () => {
+    site = startBadSite();
+    const sitePort = await listen(site, 0);
+    preview = await startPreview({
+      port: 0,
+      quiet: true,
+      site: `http://127.0.0.1:${sitePort}`,
+      worldTimeOptions: { hour: 9 },
+      log: (line) => lines.push(line),
+    });
+    port = Number(new URL(preview.origin).port);
+  });
+  afterAll(async () => {
+    await preview?.close();
+    await close(site);
+  });
+  beforeEach(() => {
+    lines.length = 0;
+  });
+  afterEach(async () => {
+    // Whatever happened, the preview still answers.
+    const alive = await fetchOutcome(
+      `${preview.origin}${WORLD_TIME_PREFIX}/api/timezone/Asia/Dubai`,
+    );
+    expect(alive.status).toBe(200);
+  });
+
+  it.each<[string, string]>([
+    ['//[', 'HTTP/1.1 400 Bad Request'],
+    ['//127.0.0.1/x', 'HTTP/1.1 400 Bad Request'],
+    ['http://[/', 'HTTP/1.1 400 Bad Request'],
+    ['*', 'HTTP/1.1 400 Bad Request'],
+    // Below the root it is the site's own path, odd as it is.
+    ['/site//[', 'HTTP/1.1 200 OK'],
+  ])('answers the target %s with "%s"', async (target, statusLine) => {
+    // Sent a few times: one lucky survival would prove nothing.
+    for (let i = 0; i < 3; i += 1) {
+      expect(await rawRequest(port, target)).toBe(statusLine);
+    }
+    if (statusLine.includes('400')) expect(lines[0]).toContain('malformed');
+  });
+
+  it.each<[string, string, string, Buffer | undefined]>([
+    ['resets after the headers', 'GET', '/reset-after-headers', undefined],
+    ['closes mid-page', 'GET', '/closed-mid-page', undefined],
+  ])('ends the response of a site that %s', async (_name, method, path, body) => {
+    for (let i = 0; i < 3; i += 1) {
+      const outcome = await fetchOutcome(`${preview.origin}${path}`, method, body);
+      expect(outcome.complete).toBe(false);
+    }
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(new RegExp(`^${method} ${path}: the site stopped part-way`));
+  });
+
+  it('passes on the answer of a site that leaves a large upload unread', async () => {
+    const upload = Buffer.alloc(8 * 1024 * 1024, 'x');
+    for (let i = 0; i < 3; i += 1) {
+      const outcome = await fetchOutcome(`${preview.origin}/unread-body`, 'POST', upload);
+      // Whether the site's answer or the broken upload reaches the preview first is a race
+      // on the wire: the browser gets that answer or the 502 page, never a hang or a crash.
+      expect([413, 502]).toContain(outcome.status);
+    }
+  });
+
+  it('gives a marked 502 page when the site does not answer at all', async () => {
+    const gone = createServer();
+    const gonePort = await listen(gone, 0);
+    await close(gone);
+    const lonely = await startPreview({
+      port: 0,
+      quiet: true,
+      site: `http://127.0.0.1:${gonePort}`,
+      log: (line) => lines.push(line),
+    });
+    try {
+      expect(lonely.siteWarning).toMatch(/does not answer \(.*ECONNREFUSED/);
+      const outcome = await fetchOutcome(`${lonely.origin}/lesson?x=1`);
+      expect(outcome.status).toBe(502);
+      expect(outcome.body).toContain('<meta name="in-class-site-unreachable" content="1" />');
+      expect(outcome.body).toContain('The learning site did not answer');
+      expect(lines).toEqual([
+        expect.stringMatching(/^GET \/lesson\?x=1: the site at .* did not answer/),
+      ]);
+    } finally {
+      await lonely.close();
+    }
+  });
+});

@@ -1,0 +1,18 @@
+import type { HomeDecision, OrientationSet } from '../screens/home/HomeState';
+
+/** What the web build tells the preview's device view about itself. */
+export type PanelEvent =
+  | HomeDecision
+  | { kind: 'orientations'; set: OrientationSet; allowed: string }
+  | { kind: 'bridge'; channel: string }
+  | { kind: 'log'; line: string };
+
+/** Tells the device view's messages from anything else a page might post to it. */
+export const PANEL_MARKER = 'in-class-preview-panel';
+
+export interface PanelMessage {
+  marker: typeof PANEL_MARKER;
+  /** When it happened, ISO-8601 in UTC. */
+  at: string;
+  event: PanelEvent;
+}
