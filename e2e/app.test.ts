@@ -210,12 +210,12 @@ describe('the app from end to end', () => {
       // leaves, so that this request is the one that finds no network.
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      const asked = new Promise<void>((resolve) => {
-        void page.route(isSettingsRead, async (route) => {
-          resolve();
-          await held;
-          await route.continue();
-        });
+      let markAsked: () => void = () => undefined;
+      const asked = new Promise<void>((resolve) => (markAsked = resolve));
+      await page.route(isSettingsRead, async (route) => {
+        markAsked();
+        await held;
+        await route.continue();
       });
       await within(page.goto(preview.appUrl), 'The second visit');
       await within(asked, 'The settings request');
@@ -238,12 +238,12 @@ describe('the app from end to end', () => {
         const other = await fresh.newPage();
         const otherLines: string[] = [];
         other.on('console', (message) => otherLines.push(message.text()));
-        const otherAsked = new Promise<void>((resolve) => {
-          void other.route(isSettingsRead, async (route) => {
-            resolve();
-            await fresh.setOffline(true);
-            await route.continue();
-          });
+        let markOtherAsked: () => void = () => undefined;
+        const otherAsked = new Promise<void>((resolve) => (markOtherAsked = resolve));
+        await other.route(isSettingsRead, async (route) => {
+          await fresh.setOffline(true);
+          markOtherAsked();
+          await route.continue();
         });
         await other.goto(preview.appUrl);
         await within(otherAsked, 'The settings request of the fresh device');
