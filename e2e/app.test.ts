@@ -82,6 +82,21 @@ async function settle(run: Run, expectHourCheck: boolean): Promise<void> {
   await run.page.waitForTimeout(1000);
 }
 
+const isSettingsRead = (url: URL) => url.pathname.endsWith(':batchGet');
+
+/** Resolves when `promise` does, or fails saying what never happened. */
+async function within<T>(promise: Promise<T>, what: string, ms = 15_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function siteShows(page: Page): Promise<void> {
   await page.getByTestId('page-spinner').waitFor({ state: 'detached', timeout: 15_000 });
   const heading = page.frameLocator('iframe').locator('h1');
@@ -165,5 +180,84 @@ describe('the app from end to end', () => {
     expect(slow.settings).toBeGreaterThanOrEqual(3000);
     expect(slow.site).toBeLessThan(prompt.site + 1000);
     expect(slow.site).toBeLessThan(slow.settings);
+  });
+
+  it('offline on the second visit: the kept copy opens the dialog, with the device clock', async () => {
+    const preview = await startPreview({
+      port: 0,
+      quiet: true,
+      firestoreOptions: { document: DEFAULT_SETTINGS },
+      worldTimeOptions: { hour: 18 },
+    });
+    // One context for both visits: the copy lives in its storage, as on one device.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      timezoneId: 'Asia/Dubai',
+    });
+    try {
+      const first = await context.newPage();
+      await first.goto(preview.appUrl);
+      await first.getByText(NOTICE).waitFor({ state: 'visible', timeout: 15_000 });
+      await first.close();
+      expect(preview.firestoreRequests).toHaveLength(1);
+
+      const page = await context.newPage();
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      // The device clock says 18:30 in Dubai: out of hours.
+      await page.clock.setFixedTime(new Date('2026-12-20T18:30:00+04:00'));
+      // The app's files load first; the browser goes offline before the settings request
+      // leaves, so that this request is the one that finds no network.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let markAsked: () => void = () => undefined;
+      const asked = new Promise<void>((resolve) => (markAsked = resolve));
+      await page.route(isSettingsRead, async (route) => {
+        markAsked();
+        await held;
+        await route.continue();
+      });
+      await within(page.goto(preview.appUrl), 'The second visit');
+      await within(asked, 'The settings request');
+      await context.setOffline(true);
+      release();
+
+      await page.getByText(NOTICE).waitFor({ state: 'visible', timeout: 15_000 });
+      const log = lines.join('\n');
+      expect(log).toMatch(/Failed to fetch/);
+      expect(log).toMatch(/Settings\/InClass cannot be reached; using the copy read at/);
+      expect(log).toMatch(/Hour check falls back to the device clock/);
+      // Nothing reached the stand-in on the second visit.
+      expect(preview.firestoreRequests).toHaveLength(1);
+      await page.screenshot({ path: join(ARTIFACTS, 'app-offline-kept-copy.png') });
+      await page.close();
+
+      // Another device, offline from its very first start: nothing kept, no check, no dialog.
+      const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const other = await fresh.newPage();
+        const otherLines: string[] = [];
+        other.on('console', (message) => otherLines.push(message.text()));
+        let markOtherAsked: () => void = () => undefined;
+        const otherAsked = new Promise<void>((resolve) => (markOtherAsked = resolve));
+        await other.route(isSettingsRead, async (route) => {
+          await fresh.setOffline(true);
+          markOtherAsked();
+          await route.continue();
+        });
+        await other.goto(preview.appUrl);
+        await within(otherAsked, 'The settings request of the fresh device');
+        await other.waitForTimeout(2000);
+        expect(otherLines.join('\n')).toMatch(
+          /Unhandled error in the settings read: .*Failed to fetch/,
+        );
+        expect(await other.getByText(NOTICE).count()).toBe(0);
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      await context.close();
+      await preview.close();
+    }
   });
 });

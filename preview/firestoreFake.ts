@@ -1,7 +1,9 @@
 // A small stand-in for Cloud Firestore's REST interface, as far as the lite SDK's `getDoc`
 // uses it: `POST /v1/projects/<project>/databases/(default)/documents:batchGet` with
-// `{"documents": [name]}`, answered with a JSON array of `found` or `missing` entries. It holds
-// one document, Settings/InClass, described in plain JSON.
+// `{"documents": [name]}`, answered with a JSON array of `found` or `missing` entries; and, for
+// the settings check, `GET /v1/projects/<project>/databases/(default)/documents/<path>`, which
+// answers with the document or a 404. It holds one document, Settings/InClass, described in
+// plain JSON.
 
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -179,7 +181,7 @@ const STATUS_NAMES: Record<number, string> = {
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'access-control-allow-origin': req.headers.origin ?? '*',
-    'access-control-allow-methods': 'POST, OPTIONS',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
     // The SDK sends its own headers (x-goog-api-client, x-firebase-gmpid, ...): allow what is asked.
     'access-control-allow-headers':
       req.headers['access-control-request-headers'] ?? 'content-type, x-goog-api-client',
@@ -214,6 +216,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 const BATCH_GET = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents:batchGet$/;
+const GET = /^\/v1\/(projects\/([^/]+)\/databases\/\(default\)\/documents\/([^:]+))$/;
 
 async function answer(
   req: IncomingMessage,
@@ -231,6 +234,17 @@ async function answer(
         ? 'Missing or insufficient permissions.'
         : `The stand-in answers every read with status ${options.errorStatus}.`;
     sendError(req, res, options.errorStatus, message);
+    return;
+  }
+  const single = req.method === 'GET' ? GET.exec(decodeURIComponent(path)) : null;
+  if (single) {
+    const name = single[1] ?? '';
+    if (single[3] === DOCUMENT_PATH && fields) {
+      const now = new Date().toISOString();
+      send(req, res, 200, { name, fields, createTime: now, updateTime: now });
+    } else {
+      sendError(req, res, 404, `Document "${name}" was not found.`);
+    }
     return;
   }
   const match = BATCH_GET.exec(path);

@@ -1,4 +1,4 @@
-import { initializeApp } from 'firebase/app';
+import { FirebaseError, initializeApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
   doc,
@@ -9,6 +9,15 @@ import {
 
 import { FIREBASE_OPTIONS, FIRESTORE_EMULATOR } from '../config';
 import type { SettingsData } from '../screens/home/settings';
+import {
+  decodeKeptSettings,
+  encodeKeptSettings,
+  projectOf,
+  type KeptSettings,
+} from './keptSettings';
+import { log, logError } from './log';
+import { deviceSettingsCopy } from './settingsCopy';
+import type { SettingsCopyStore } from './settingsCopy.types';
 
 export interface BackendOptions {
   apiKey: string;
@@ -53,10 +62,79 @@ function database(): Firestore {
   return firestore;
 }
 
-/** One read of Settings/InClass with the default options; a missing document is an error. */
-export async function readSettingsDocument(db: Firestore = database()): Promise<SettingsData> {
-  const snapshot = await getDoc(doc(db, '/Settings', 'InClass'));
-  const data = snapshot.data();
-  if (data === undefined) throw new Error('The settings document Settings/InClass does not exist');
+// What each fetch says when no answer came back at all: undici (Node), Chromium, React
+// Native's whatwg-fetch, WebKit and Firefox. The lite client passes that text on under the
+// code "unknown", the same code it gives a server's own 500, so the text is what tells them apart.
+const NO_ANSWER =
+  /^Request failed with error: (fetch failed|Failed to fetch|Network request failed|Load failed|NetworkError when attempting to fetch resource\.?)( \(.*\))?$/s;
+
+/**
+ * Whether the read failed because the server could not be reached (no network, a refused
+ * connection, a name that does not resolve) or said it is unavailable, rather than answering
+ * with an error of its own such as refused access.
+ */
+export function isUnreachable(error: unknown): boolean {
+  // Not `instanceof FirestoreError`: FirebaseError's constructor resets the prototype to its
+  // own, so that test never holds for the errors the client throws.
+  if (!(error instanceof FirebaseError)) return false;
+  return (
+    error.code === 'unavailable' || (error.code === 'unknown' && NO_ANSWER.test(error.message))
+  );
+}
+
+const MISSING = 'The settings document Settings/InClass does not exist';
+
+async function keptCopy(
+  db: Firestore,
+  store: SettingsCopyStore,
+): Promise<KeptSettings | undefined> {
+  let text: string | undefined;
+  try {
+    text = await store.read();
+  } catch (error) {
+    logError(error, 'The kept copy of Settings/InClass cannot be read; it counts as none');
+    return undefined;
+  }
+  if (text === undefined) return undefined;
+  try {
+    return decodeKeptSettings(text, db);
+  } catch (error) {
+    log(
+      `The kept copy of Settings/InClass is damaged and counts as none (${error instanceof Error ? error.message : String(error)}); the next read replaces it`,
+    );
+    return undefined;
+  }
+}
+
+/**
+ * One read of Settings/InClass with the default options; a missing document is an error.
+ * Each answer of the server, the document or the fact that there is none, is kept in `store`;
+ * when the server cannot be reached, the kept answer stands in for it, just as the full
+ * client's local cache would.
+ */
+export async function readSettingsDocument(
+  db: Firestore = database(),
+  store: SettingsCopyStore = deviceSettingsCopy,
+): Promise<SettingsData> {
+  let data: SettingsData | undefined;
+  try {
+    data = (await getDoc(doc(db, '/Settings', 'InClass'))).data();
+  } catch (error) {
+    if (!isUnreachable(error)) throw error;
+    const kept = await keptCopy(db, store);
+    if (!kept) throw error;
+    log(`Settings/InClass cannot be reached; using the copy read at ${kept.savedAt}`);
+    if (kept.document === null) throw new Error(`${MISSING} (as of ${kept.savedAt})`);
+    return kept.document;
+  }
+  const answer: KeptSettings = {
+    project: projectOf(db),
+    savedAt: new Date().toISOString(),
+    document: data ?? null,
+  };
+  await store
+    .write(encodeKeptSettings(answer))
+    .catch((error: unknown) => logError(error, 'Keeping a copy of Settings/InClass failed'));
+  if (data === undefined) throw new Error(MISSING);
   return data;
 }

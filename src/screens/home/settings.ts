@@ -11,9 +11,11 @@ export interface SettingsFields {
   hidePopup: boolean | undefined;
 }
 
-type Kind = 'integer' | 'text' | 'bool';
+/** The stored type each field must have. */
+export type Kind = 'integer' | 'text' | 'bool';
 
-const FIELDS: readonly (readonly [keyof SettingsFields, Kind])[] = [
+/** The document's five keys in the order they are copied, each with its stored type. */
+export const FIELDS: readonly (readonly [keyof SettingsFields, Kind])[] = [
   ['endTime', 'integer'],
   ['startTime', 'integer'],
   ['familyAndriod', 'text'],
@@ -21,7 +23,11 @@ const FIELDS: readonly (readonly [keyof SettingsFields, Kind])[] = [
   ['hidePopup', 'bool'],
 ];
 
-function fits(value: unknown, kind: Kind): boolean {
+/**
+ * Whether a value, as the Firestore client hands it over, has the field's type. Nulls and
+ * missing keys never reach it: they are absent values.
+ */
+export function fits(value: unknown, kind: Kind): boolean {
   switch (kind) {
     case 'integer':
       return typeof value === 'number' && Number.isInteger(value);
@@ -32,7 +38,8 @@ function fits(value: unknown, kind: Kind): boolean {
   }
 }
 
-function describe(value: unknown): string {
+/** The value as the settings read names it in its error. */
+export function describeValue(value: unknown): string {
   if (typeof value === 'number') return `the number ${value}`;
   let text = '';
   try {
@@ -53,7 +60,9 @@ export function copySettings(data: SettingsData, into: SettingsFields): void {
       continue;
     }
     if (!fits(value, kind)) {
-      throw new TypeError(`Settings/InClass "${key}" must be ${kind}, found ${describe(value)}`);
+      throw new TypeError(
+        `Settings/InClass "${key}" must be ${kind}, found ${describeValue(value)}`,
+      );
     }
     // The check above narrowed the value to the field's own type.
     (into as unknown as Record<string, unknown>)[key] = value;
