@@ -120,6 +120,8 @@ const NO_PLATFORM: HomePlatform = {
   localHour: () => 0,
   openStorePage: () => Promise.resolve(),
   exitApp: () => undefined,
+  onNetworkBack: () => () => undefined,
+  onForeground: () => () => undefined,
 };
 
 export interface Report {
