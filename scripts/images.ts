@@ -78,7 +78,7 @@ const TOLERANCE = 2;
 /** Why the committed file does not match a fresh render, or null when it does. */
 export function compare(target: Target, file: Buffer): string | null {
   const fresh = render(target);
-  let committed: PNG & { colorType?: number };
+  let committed: PNG;
   try {
     committed = PNG.sync.read(file);
   } catch (error) {
@@ -87,8 +87,8 @@ export function compare(target: Target, file: Buffer): string | null {
   if (committed.width !== fresh.width || committed.height !== fresh.height) {
     return `is ${committed.width}×${committed.height}, the source gives ${fresh.width}×${fresh.height}`;
   }
-  const hasAlpha = committed.alpha;
-  if (target.opaque && hasAlpha) return 'has an alpha channel but must be opaque';
+  // The header's colour type (byte 25): 2 is RGB, 6 is RGB with alpha.
+  if (target.opaque && file.readUInt8(25) !== 2) return 'has an alpha channel but must be opaque';
   let worst = 0;
   for (let i = 0; i < fresh.data.length; i += 1) {
     const diff = Math.abs((fresh.data[i] as number) - (committed.data[i] as number));
