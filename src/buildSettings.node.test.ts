@@ -158,7 +158,14 @@ describe('the app config', () => {
       {
         cwd: root,
         encoding: 'utf8',
-        env: { PATH: process.env.PATH, HOME: process.env.HOME, EXPO_OFFLINE: '1', CI: '1', ...env },
+        env: {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          NODE_ENV: 'development',
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          ...env,
+        },
       },
     );
     return { status: result.status, stdout: result.stdout, stderr: result.stderr };
