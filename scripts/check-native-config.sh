@@ -33,6 +33,13 @@ for profile in development preview production; do
     fail "EAS profile $profile prebuilds from $eas_template, npm run prebuild from $template"
   fi
 done
+if node -e "
+  const production = require('./eas.json').build.production;
+  process.exit(production.env.APP_VARIANT === 'production' && production.distribution === 'store' ? 0 : 1)"; then
+  ok 'the store profile builds with APP_VARIANT=production, so it cannot ship demo settings'
+else
+  fail 'eas.json: build.production needs env.APP_VARIANT "production" and distribution "store"'
+fi
 tarball="$(cd "$scratch" && npm pack --silent "$template")"
 mkdir "$scratch/template" && tar -xzf "$scratch/$tarball" -C "$scratch/template"
 (cd "$scratch" && EXPO_OFFLINE=1 npx expo prebuild --no-install --platform all --template "$scratch/$tarball" >/dev/null)
