@@ -10,30 +10,164 @@ tar --exclude=./node_modules --exclude=./.git --exclude=./.cache --exclude=./and
   tar -xf - -C "$scratch"
 ln -s "$PWD/node_modules" "$scratch/node_modules"
 
-# expo@56's prebuild would otherwise take its bundled template, which is for a newer SDK.
-template="$(cd "$scratch" && npm pack --silent expo-template-bare-minimum@56.0.9)"
-(cd "$scratch" && EXPO_OFFLINE=1 npx expo prebuild --no-install --platform all --template "$scratch/$template" >/dev/null)
-
-manifest="$scratch/android/app/src/main/AndroidManifest.xml"
-plist="$(ls "$scratch"/ios/*/Info.plist | head -n 1)"
 failed=0
+ok() { echo "ok: $1"; }
+fail() {
+  echo "MISSING: $1"
+  failed=1
+}
+
+# One template for every native project: `npm run prebuild` and EAS (eas.json's prebuildCommand)
+# name the same pinned version, and this check builds from it too. Without --template, prebuild
+# would take the template bundled in the installed expo package, which is for a newer SDK.
+template="$(node -p "/--template (\S+)/.exec(require('./package.json').scripts.prebuild)[1]")"
+for profile in development preview production; do
+  eas_template="$(node -p "
+    const build = require('./eas.json').build;
+    let profile = build['$profile'], command;
+    while (profile && !(command = profile.prebuildCommand)) profile = build[profile.extends];
+    (/--template (\S+)/.exec(command || '') || [])[1]")"
+  if [ "$eas_template" = "$template" ]; then
+    ok "EAS profile $profile prebuilds from $template"
+  else
+    fail "EAS profile $profile prebuilds from $eas_template, npm run prebuild from $template"
+  fi
+done
+if node -e "
+  const production = require('./eas.json').build.production;
+  process.exit(production.env.APP_VARIANT === 'production' && production.distribution === 'store' ? 0 : 1)"; then
+  ok 'the store profile builds with APP_VARIANT=production, so it cannot ship demo settings'
+else
+  fail 'eas.json: build.production needs env.APP_VARIANT "production" and distribution "store"'
+fi
+tarball="$(cd "$scratch" && npm pack --silent "$template")"
+mkdir "$scratch/template" && tar -xzf "$scratch/$tarball" -C "$scratch/template"
+(cd "$scratch" && EXPO_OFFLINE=1 npx expo prebuild --no-install --platform all --template "$scratch/$tarball" >/dev/null)
+
+res="$scratch/android/app/src/main/res"
+manifest="$scratch/android/app/src/main/AndroidManifest.xml"
+ios_app="$(dirname "$(ls "$scratch"/ios/*/Info.plist | head -n 1)")"
+plist="$ios_app/Info.plist"
 expect() {
   local file="$1" pattern="$2" why="$3"
-  if grep -q -- "$pattern" "$file"; then
-    echo "ok: $why"
+  if grep -q -- "$pattern" "$file"; then ok "$why"; else fail "$why ($pattern in ${file#"$scratch"/})"; fi
+}
+refuse() {
+  local file="$1" pattern="$2" why="$3"
+  if grep -q -- "$pattern" "$file"; then fail "$why ($pattern in ${file#"$scratch"/})"; else ok "$why"; fi
+}
+# A generated file that is still byte for byte the template's is the template's placeholder.
+differs() {
+  local file="$1" template_file="$2" why="$3"
+  if [ ! -f "$file" ]; then
+    fail "$why (${file#"$scratch"/} not generated)"
+  elif [ -f "$template_file" ] && cmp -s "$file" "$template_file"; then
+    fail "$why (${file#"$scratch"/} is the template's)"
   else
-    echo "MISSING: $why ($pattern in ${file#"$scratch"/})"
-    failed=1
+    ok "$why"
   fi
 }
 
+# Orientation, fonts (the settings from before).
 expect "$manifest" 'android:screenOrientation="sensorPortrait"' 'Android launches in portrait, either way up'
 expect "$manifest" 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY' 'Android 16 tablets follow orientation requests'
-expect "$scratch/android/app/src/main/assets/fonts/PTSans_700Bold.ttf" '' 'PT Sans is embedded in the Android app'
+expect "$res/../assets/fonts/PTSans_700Bold.ttf" '' 'PT Sans is embedded in the Android app'
 expect "$plist" '<string>UIInterfaceOrientationLandscapeLeft</string>' 'iOS may turn to landscape'
 expect "$plist" 'UIInterfaceOrientationMaskPortrait' 'iOS launches in portrait'
 expect "$plist" 'UIRequiresFullScreen' 'iPad lets the app lock its orientation'
 expect "$plist" 'PTSans_400Regular.ttf' 'PT Sans is embedded in the iOS app'
+
+# A rotation, a resize in multi-window or a dynamic-colour change (assetsPaths) must not
+# recreate the activity: that would reload the lesson and reset the orientation.
+changes="$(grep -o 'android:configChanges="[^"]*"' "$scratch/template/package/android/app/src/main/AndroidManifest.xml")"
+expect "$manifest" "$changes" "the activity handles the same configuration changes as the template ($changes)"
+expect "$manifest" 'assetsPaths' 'a dynamic-colour change does not recreate the activity'
+
+# Icons and launch screen drawn for this app, not the template's.
+tpl_res="$scratch/template/package/android/app/src/main/res"
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  for layer in ic_launcher ic_launcher_round ic_launcher_foreground ic_launcher_background ic_launcher_monochrome; do
+    differs "$res/mipmap-$density/$layer.webp" "$tpl_res/mipmap-$density/$layer.webp" "Android $layer ($density) is the app's own"
+  done
+done
+expect "$res/mipmap-anydpi-v26/ic_launcher.xml" '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>' 'Android adaptive icon has a monochrome layer'
+expect "$res/mipmap-anydpi-v26/ic_launcher.xml" '<background android:drawable="@mipmap/ic_launcher_background"/>' 'Android adaptive icon has its background layer'
+ios_icon="$ios_app/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png"
+differs "$ios_icon" "$(ls "$scratch"/template/package/ios/*/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png 2>/dev/null | head -n 1)" 'iOS icon is the app'"'"'s own'
+if [ -f "$ios_icon" ] && [ "$(od -An -tu1 -j25 -N1 "$ios_icon" | tr -d ' ')" = 2 ]; then
+  ok 'iOS icon has no alpha channel'
+else
+  fail 'iOS icon has no alpha channel (PNG colour type 2)'
+fi
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  differs "$res/drawable-$density/splashscreen_logo.png" "$tpl_res/drawable-$density/splashscreen_logo.png" "Android launch image ($density) is the app's own"
+done
+expect "$res/values/colors.xml" '<color name="splashscreen_background">#FFF6EA</color>' 'Android launch screen has the brand background'
+expect "$res/values/styles.xml" '@drawable/splashscreen_logo' 'Android launch screen shows the logo'
+differs "$(ls "$ios_app"/Images.xcassets/SplashScreenLogo.imageset/*.png 2>/dev/null | head -n 1)" '' 'iOS launch screen has the logo'
+expect "$ios_app/SplashScreen.storyboard" 'SplashScreenLogo' 'iOS launch screen shows the logo'
+# #FFF6EA as the colour set's components (234/255 = 0.9176…, 246/255 = 0.9647…).
+expect "$ios_app/Images.xcassets/SplashScreenBackground.colorset/Contents.json" '"green": "0.9647' 'iOS launch screen has the brand background'
+
+# Full-screen before JavaScript runs.
+expect "$res/values/styles.xml" '<item name="expoStatusBarHidden">true</item>' 'Android starts with the status bar hidden'
+expect "$res/values/styles.xml" '<item name="expoNavigationBarHidden">true</item>' 'Android starts with the navigation bar hidden'
+expect "$plist" '<key>UIStatusBarHidden</key>' 'iOS starts with the status bar hidden'
+if node -e "
+  const plist = require('fs').readFileSync('$plist', 'utf8');
+  const value = (key) => (new RegExp('<key>' + key + '</key>\\\\s*<(true|false)/>').exec(plist) || [])[1];
+  process.exit(value('UIStatusBarHidden') === 'true' && value('UIViewControllerBasedStatusBarAppearance') === 'false' ? 0 : 1)"; then
+  ok 'iOS: UIStatusBarHidden true, UIViewControllerBasedStatusBarAppearance false'
+else
+  fail 'iOS: UIStatusBarHidden true, UIViewControllerBasedStatusBarAppearance false'
+fi
+
+# Only the permissions the app uses. Gradle merges each library's manifest into the app's at
+# build time, so every permission a linked library asks for must be allowed or removed here.
+refuse "$manifest" 'android:allowBackup="true"' 'Android backups are off'
+expect "$manifest" 'android:allowBackup="false"' 'Android backups are off (set explicitly)'
+allowed='android.permission.INTERNET android.permission.ACCESS_NETWORK_STATE'
+npx expo-modules-autolinking resolve --platform android --json >"$scratch/linked-android.json"
+npx expo-modules-autolinking react-native-config --platform android --json >"$scratch/linked-rn-android.json"
+requested="$(node -e "
+  const fs = require('fs'), path = require('path');
+  const expoModules = require('$scratch/linked-android.json').modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
+  const rnModules = Object.values(require('$scratch/linked-rn-android.json').dependencies)
+    .map((d) => d.platforms && d.platforms.android && d.platforms.android.sourceDir).filter(Boolean);
+  const manifests = ['$manifest', '$scratch/android/app/src/debug/AndroidManifest.xml',
+    ...[...expoModules, ...rnModules].map((dir) => path.join(dir, 'src/main/AndroidManifest.xml'))];
+  const names = new Set();
+  for (const file of manifests) {
+    if (!fs.existsSync(file)) continue;
+    for (const [, name] of fs.readFileSync(file, 'utf8').matchAll(/<uses-permission[^>]*android:name=\"([^\"]+)\"/g)) names.add(name);
+  }
+  console.log([...names].sort().join(' '))")"
+for permission in $requested; do
+  case " $allowed " in
+    *" $permission "*) ok "permission $permission is one the app uses" ;;
+    *) expect "$manifest" "android:name=\"$permission\" tools:node=\"remove\"" "permission $permission is removed from the merged manifest" ;;
+  esac
+done
+
+# Store builds count their own versions: EAS keeps them (remote) and raises them on every
+# production build, so nothing in the app config may fix them.
+if node -e "
+  const eas = require('./eas.json');
+  process.exit(eas.cli.appVersionSource === 'remote' && eas.build.production.autoIncrement === true ? 0 : 1)"; then
+  ok 'EAS keeps the version code and build number and raises them on every production build'
+else
+  fail 'eas.json: cli.appVersionSource "remote" and build.production.autoIncrement true'
+fi
+(cd "$scratch" && EXPO_OFFLINE=1 npx expo config --type public --json >"$scratch/config.json")
+if node -e "
+  const c = require('$scratch/config.json');
+  process.exit(c.android?.versionCode === undefined && c.ios?.buildNumber === undefined ? 0 : 1)"; then
+  ok 'the app config leaves the version code and build number to EAS'
+else
+  fail 'the app config fixes android.versionCode or ios.buildNumber, which EAS would override'
+fi
+expect "$ios_app/PrivacyInfo.xcprivacy" 'NSPrivacyAccessedAPICategoryUserDefaults' 'iOS privacy manifest names the APIs React Native and Expo use'
+expect "$ios_app/PrivacyInfo.xcprivacy" 'NSPrivacyAccessedAPICategorySystemBootTime' 'iOS privacy manifest covers the boost pod'"'"'s boot-time use'
 
 for platform in android ios; do
   npx expo-modules-autolinking resolve --platform "$platform" --json >"$scratch/linked-$platform.json"

@@ -1,0 +1,208 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import {
+  DEFAULT_IDENTITY,
+  readBuildSettings,
+  settingsProblems,
+  type BuildEnv,
+} from './buildSettings';
+
+const RELEASE: BuildEnv = {
+  APP_VARIANT: 'production',
+  EXPO_PUBLIC_SITE_ORIGIN: 'https://learn.school.ae',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStUvW',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'school-in-class',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:web:abcdef0123456789',
+  APP_NAME: 'In Class',
+  APP_ANDROID_PACKAGE: 'ae.school.inclass',
+  APP_IOS_BUNDLE_ID: 'ae.school.inclass',
+};
+
+/** The variables that the problems name, in the order given. */
+function named(env: BuildEnv): string[] {
+  return settingsProblems(env).map((problem) => /^[A-Z_]+/.exec(problem)?.[0] ?? problem);
+}
+
+describe('a store build', () => {
+  it('passes with every real setting', () => {
+    expect(settingsProblems(RELEASE)).toEqual([]);
+    expect(readBuildSettings(RELEASE)).toEqual({
+      variant: 'production',
+      identity: {
+        name: 'In Class',
+        androidPackage: 'ae.school.inclass',
+        iosBundleId: 'ae.school.inclass',
+      },
+    });
+  });
+
+  it('names every missing setting at once', () => {
+    expect(named({ APP_VARIANT: 'production' })).toEqual([
+      'EXPO_PUBLIC_SITE_ORIGIN',
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+      'APP_NAME',
+      'APP_ANDROID_PACKAGE',
+      'APP_IOS_BUNDLE_ID',
+    ]);
+  });
+
+  it.each<[string, BuildEnv, string]>([
+    ['blank site origin', { EXPO_PUBLIC_SITE_ORIGIN: '  ' }, 'EXPO_PUBLIC_SITE_ORIGIN'],
+    [
+      'the example site',
+      { EXPO_PUBLIC_SITE_ORIGIN: 'https://learn.example.org' },
+      'EXPO_PUBLIC_SITE_ORIGIN',
+    ],
+    [
+      'an example.com site',
+      { EXPO_PUBLIC_SITE_ORIGIN: 'https://example.com/app' },
+      'EXPO_PUBLIC_SITE_ORIGIN',
+    ],
+    ['a .test host', { EXPO_PUBLIC_SITE_ORIGIN: 'https://site.test' }, 'EXPO_PUBLIC_SITE_ORIGIN'],
+    [
+      'a loopback site',
+      { EXPO_PUBLIC_SITE_ORIGIN: 'http://127.0.0.1:8080' },
+      'EXPO_PUBLIC_SITE_ORIGIN',
+    ],
+    [
+      'the demo API key',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key' },
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+    ],
+    [
+      'a "your key" key',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'YOUR_API_KEY' },
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+    ],
+    [
+      'a demo project',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-in-class' },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    ],
+    [
+      'the zero app id',
+      { EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000' },
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+    ],
+    ['the example package', { APP_ANDROID_PACKAGE: 'org.example.inclass' }, 'APP_ANDROID_PACKAGE'],
+    ['a com.example bundle id', { APP_IOS_BUNDLE_ID: 'com.example.inclass' }, 'APP_IOS_BUNDLE_ID'],
+    [
+      'a local Firestore stand-in',
+      { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8081' },
+      'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
+    ],
+  ])('refuses %s', (_, change, variable) => {
+    expect(named({ ...RELEASE, ...change })).toEqual([variable]);
+  });
+
+  it('keeps real values that merely contain an example word', () => {
+    expect(
+      settingsProblems({
+        ...RELEASE,
+        EXPO_PUBLIC_SITE_ORIGIN: 'https://examples.school.ae',
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'school-demo-2026',
+        APP_ANDROID_PACKAGE: 'org.examplesschool.inclass',
+      }),
+    ).toEqual([]);
+  });
+
+  it('throws one error that lists each problem on its own line', () => {
+    expect(() => readBuildSettings({ ...RELEASE, APP_NAME: '', APP_IOS_BUNDLE_ID: '' })).toThrow(
+      /APP_VARIANT=production[^\n]*\n {2}- APP_NAME is not set[^\n]*\n {2}- APP_IOS_BUNDLE_ID is not set/,
+    );
+  });
+});
+
+describe('other builds', () => {
+  it.each<[string, BuildEnv]>([
+    ['no settings at all', {}],
+    ['a development build', { APP_VARIANT: 'development' }],
+    [
+      'a preview build with the demo backend',
+      { APP_VARIANT: 'preview', EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-x' },
+    ],
+  ])('keep the defaults with %s', (_, env) => {
+    expect(readBuildSettings(env).identity).toEqual(DEFAULT_IDENTITY);
+  });
+
+  it.each<[string, BuildEnv, string]>([
+    ['a misspelt variant', { APP_VARIANT: 'prod' }, 'APP_VARIANT'],
+    ['a package with a dash', { APP_ANDROID_PACKAGE: 'ae.my-school.app' }, 'APP_ANDROID_PACKAGE'],
+    ['a package of one word', { APP_ANDROID_PACKAGE: 'inclass' }, 'APP_ANDROID_PACKAGE'],
+    ['a bundle id with a space', { APP_IOS_BUNDLE_ID: 'ae.school.in class' }, 'APP_IOS_BUNDLE_ID'],
+  ])('still refuse %s', (_, env, variable) => {
+    expect(named(env)).toEqual([variable]);
+  });
+
+  it('take the identity from the settings', () => {
+    expect(
+      readBuildSettings({
+        APP_NAME: 'Class',
+        APP_ANDROID_PACKAGE: 'ae.a.b',
+        APP_IOS_BUNDLE_ID: 'ae.a-b',
+      }).identity,
+    ).toEqual({ name: 'Class', androidPackage: 'ae.a.b', iosBundleId: 'ae.a-b' });
+  });
+});
+
+describe('the app config', () => {
+  const root = join(__dirname, '..');
+  // Only the variables under test: a developer's own shell settings must not leak in.
+  function expoConfig(env: BuildEnv) {
+    const result = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'config', '--type', 'public', '--json'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          NODE_ENV: 'development',
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          ...env,
+        },
+      },
+    );
+    return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  }
+
+  it('refuses to load for a store build without real settings, naming each variable', () => {
+    const result = expoConfig({
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-in-class',
+    });
+    expect(result.status).not.toBe(0);
+    for (const variable of [
+      'EXPO_PUBLIC_SITE_ORIGIN',
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+      'APP_NAME',
+      'APP_ANDROID_PACKAGE',
+      'APP_IOS_BUNDLE_ID',
+    ]) {
+      expect(result.stderr).toContain(`- ${variable}`);
+    }
+  });
+
+  it.each<[string, BuildEnv, string]>([
+    ['development keeps the defaults', {}, DEFAULT_IDENTITY.androidPackage],
+    ['a store build takes the given identity', { ...RELEASE }, 'ae.school.inclass'],
+  ])('loads: %s', (_, env, androidPackage) => {
+    const result = expoConfig(env);
+    expect(result.stderr).not.toMatch(/Error/);
+    expect(result.status).toBe(0);
+    const config = JSON.parse(result.stdout) as {
+      android: { package: string; allowBackup: boolean };
+      ios: { bundleIdentifier: string };
+    };
+    expect(config.android.package).toBe(androidPackage);
+    expect(config.ios.bundleIdentifier).toBe(androidPackage);
+    expect(config.android.allowBackup).toBe(false);
+  });
+});

@@ -1,0 +1,175 @@
+// Build-time settings that app.config.ts reads: which kind of build this is, the app's identity
+// in the stores, and what a store build must not ship with. Kept free of imports, like
+// addresses.ts, because the config loader runs it outside the app's bundle.
+
+export type BuildEnv = Readonly<Record<string, string | undefined>>;
+
+export const APP_VARIANTS = ['development', 'preview', 'production'] as const;
+export type AppVariant = (typeof APP_VARIANTS)[number];
+
+export interface AppIdentity {
+  /** The name under the icon and in the stores. */
+  name: string;
+  /** Google Play's application id. */
+  androidPackage: string;
+  /** Apple's bundle identifier. */
+  iosBundleId: string;
+}
+
+export const DEFAULT_IDENTITY: AppIdentity = {
+  name: 'In Class',
+  androidPackage: 'org.example.inclass',
+  iosBundleId: 'org.example.inclass',
+};
+
+export interface BuildSettings {
+  variant: AppVariant;
+  identity: AppIdentity;
+}
+
+function read(env: BuildEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+// Words that people leave in a settings file until they have the real value.
+const PLACEHOLDER = /^(demo|example|placeholder|changeme|change-me|todo|tbd|x{3,}|your[-_ ]?)/i;
+
+// Names reserved for examples and tests (RFC 2606 and 6761), and this machine.
+function isExampleHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  return (
+    /(^|\.)example(\.(com|net|org))?$/.test(host) ||
+    /\.(test|invalid|localhost)$/.test(host) ||
+    ['localhost', '127.0.0.1', '[::1]'].includes(host)
+  );
+}
+
+function isExampleId(value: string): boolean {
+  return /^(org|com|net)\.example(\.|$)/i.test(value) || PLACEHOLDER.test(value);
+}
+
+interface ReleaseRule {
+  name: string;
+  what: string;
+  /** Why a value that is set still cannot ship, or null when it can. */
+  reject(value: string): string | null;
+}
+
+const RELEASE_RULES: readonly ReleaseRule[] = [
+  {
+    name: 'EXPO_PUBLIC_SITE_ORIGIN',
+    what: "the learning site's address",
+    reject(value) {
+      let hostname: string;
+      try {
+        hostname = new URL(value).hostname;
+      } catch {
+        return null; // the address check that follows names the fault
+      }
+      return isExampleHost(hostname) ? `"${value}" is an example or local address` : null;
+    },
+  },
+  {
+    name: 'EXPO_PUBLIC_FIREBASE_API_KEY',
+    what: "the Firebase project's web API key",
+    reject: (value) => (PLACEHOLDER.test(value) ? `"${value}" is a placeholder` : null),
+  },
+  {
+    name: 'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    what: 'the Firebase project id',
+    // Firebase starts every project id that needs no real project with "demo-".
+    reject: (value) => (PLACEHOLDER.test(value) ? `"${value}" is a demo project` : null),
+  },
+  {
+    name: 'EXPO_PUBLIC_FIREBASE_APP_ID',
+    what: 'the Firebase app id',
+    reject: (value) =>
+      PLACEHOLDER.test(value) || /^1:0+:/.test(value) || /:0+$/.test(value)
+        ? `"${value}" is a placeholder`
+        : null,
+  },
+  {
+    name: 'APP_NAME',
+    what: 'the name under the icon and in the stores',
+    // Any name will do, as long as someone chose it.
+    reject: () => null,
+  },
+  {
+    name: 'APP_ANDROID_PACKAGE',
+    what: "the app's Google Play id",
+    reject: (value) => (isExampleId(value) ? `"${value}" is an example id` : null),
+  },
+  {
+    name: 'APP_IOS_BUNDLE_ID',
+    what: "the app's Apple bundle identifier",
+    reject: (value) => (isExampleId(value) ? `"${value}" is an example id` : null),
+  },
+];
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** Every reason these settings cannot make this kind of build, one line each. */
+export function settingsProblems(env: BuildEnv): string[] {
+  const problems: string[] = [];
+  const variant = read(env, 'APP_VARIANT') ?? 'development';
+  if (!(APP_VARIANTS as readonly string[]).includes(variant)) {
+    // A misspelt "production" must not quietly make a build without the release checks.
+    problems.push(`APP_VARIANT must be one of ${APP_VARIANTS.join(', ')}: "${variant}"`);
+  }
+  const androidPackage = read(env, 'APP_ANDROID_PACKAGE');
+  if (androidPackage !== undefined && !ANDROID_PACKAGE.test(androidPackage)) {
+    problems.push(
+      `APP_ANDROID_PACKAGE must be dot-separated words of letters, digits and _: "${androidPackage}"`,
+    );
+  }
+  const iosBundleId = read(env, 'APP_IOS_BUNDLE_ID');
+  if (iosBundleId !== undefined && !IOS_BUNDLE_ID.test(iosBundleId)) {
+    problems.push(
+      `APP_IOS_BUNDLE_ID must be dot-separated words of letters, digits and -: "${iosBundleId}"`,
+    );
+  }
+  if (variant !== 'production') return problems;
+
+  for (const rule of RELEASE_RULES) {
+    const value = read(env, rule.name);
+    if (value === undefined) {
+      problems.push(`${rule.name} is not set (${rule.what})`);
+      continue;
+    }
+    const reason = rule.reject(value);
+    if (reason) problems.push(`${rule.name}: ${reason} (${rule.what})`);
+  }
+  const emulator = read(env, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
+  if (emulator !== undefined) {
+    problems.push(
+      `EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST must be unset: a store build talks to the real project ("${emulator}")`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * The build's variant and identity. Throws one error that lists every problem, so that a
+ * release build stops before it is made instead of opening the example site.
+ */
+export function readBuildSettings(env: BuildEnv): BuildSettings {
+  const problems = settingsProblems(env);
+  if (problems.length > 0) {
+    const variant = read(env, 'APP_VARIANT') ?? 'development';
+    throw new Error(
+      `The build settings for APP_VARIANT=${variant} are not complete:\n` +
+        problems.map((problem) => `  - ${problem}`).join('\n') +
+        '\nSee "Releasing" in README.md.',
+    );
+  }
+  return {
+    variant: (read(env, 'APP_VARIANT') ?? 'development') as AppVariant,
+    identity: {
+      name: read(env, 'APP_NAME') ?? DEFAULT_IDENTITY.name,
+      androidPackage: read(env, 'APP_ANDROID_PACKAGE') ?? DEFAULT_IDENTITY.androidPackage,
+      iosBundleId: read(env, 'APP_IOS_BUNDLE_ID') ?? DEFAULT_IDENTITY.iosBundleId,
+    },
+  };
+}
