@@ -30,6 +30,8 @@ export interface PreviewOptions {
   firestoreOptions?: FirestoreFakeOptions;
   /** Keeps the build's output off the terminal (tests). */
   quiet?: boolean;
+  /** Serves another Expo app built from the same node_modules (the benchmark's floor). */
+  projectRoot?: string;
 }
 
 export interface Preview {
@@ -168,7 +170,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let appRoot: string;
   try {
     port = await listen(server, options.port);
-    appRoot = await buildWeb(env, options.quiet);
+    appRoot = await buildWeb(env, options.quiet, options.projectRoot);
   } catch (error) {
     await close(server);
     await demoSite?.close();
