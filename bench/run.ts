@@ -335,7 +335,12 @@ function table(rows: Row[]): string {
 
 async function run(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string' }, json: { type: 'string' } },
+    options: {
+      runs: { type: 'string' },
+      json: { type: 'string' },
+      // A quicker look at the browser figures alone, while working on them.
+      'web-only': { type: 'boolean' },
+    },
   });
   const runs = values.runs === undefined ? 21 : Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1)
@@ -345,9 +350,9 @@ async function run(): Promise<void> {
   const started = Date.now();
   const say = (line: string) => process.stderr.write(`${line}\n`);
 
-  say('Building Hermes bundles for android and ios (app and floor)…');
+  if (!values['web-only']) say('Building Hermes bundles for android and ios (app and floor)…');
   const native: Record<string, number> = {};
-  for (const platform of ['android', 'ios'] as const) {
+  for (const platform of values['web-only'] ? [] : (['android', 'ios'] as const)) {
     const [app, floor] = await Promise.all([
       hermesBytes('app', platform),
       hermesBytes('floor', platform),
@@ -428,21 +433,15 @@ async function run(): Promise<void> {
       floor: stats([floor]),
       target,
     });
+    const hermes = (platform: 'android' | 'ios'): Row[] => {
+      const app = native[`app-${platform}`];
+      const floor = native[`floor-${platform}`];
+      if (app === undefined || floor === undefined) return [];
+      return [fixed(`hermes-${platform}`, `Hermes bundle, ${platform}`, app, floor, 1.03)];
+    };
     const rows: Row[] = [
-      fixed(
-        'hermesAndroid',
-        'Hermes bundle, android',
-        native['app-android'] ?? 0,
-        native['floor-android'] ?? 0,
-        1.03,
-      ),
-      fixed(
-        'hermesIos',
-        'Hermes bundle, ios',
-        native['app-ios'] ?? 0,
-        native['floor-ios'] ?? 0,
-        1.03,
-      ),
+      ...hermes('android'),
+      ...hermes('ios'),
       fixed('webJs', 'web initial JS', scripts.app.raw, scripts.floor.raw, 1.1),
       fixed('webJsGzip', 'web initial JS, gzipped', scripts.app.gzip, scripts.floor.gzip),
       timed('siteRequest', 'start-page request sent', 'ms', 1.1),

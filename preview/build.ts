@@ -6,7 +6,16 @@ import { join, relative } from 'node:path';
 export const ROOT = join(__dirname, '..');
 
 // Everything that goes into the web bundle; a change to any of it means a new build.
-const INPUTS = ['index.ts', 'app.config.ts', 'package-lock.json', 'src', 'assets', 'modules'];
+const INPUTS = [
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+  'src',
+  'assets',
+  'modules',
+];
 
 function listFiles(path: string): string[] {
   if (!existsSync(path)) return [];

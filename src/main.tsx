@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyAppFrame } from './platform/appFrame';
 import { initialiseBackend } from './platform/backend';
 import { logError } from './platform/log';
+import { initialSafeAreaMetrics } from './platform/safeArea';
 import { hideSystemBars, keepSystemBarsHidden } from './platform/systemBars';
 import { Home } from './screens/home/Home';
 
@@ -58,7 +59,7 @@ export function MyApp() {
   useEffect(() => applyAppFrame({ title: '', locale: 'en-US' }), []);
   return (
     // Known insets on the first frame, so the web view starts loading without waiting a pass.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <Home />
     </SafeAreaProvider>
   );
