@@ -2,12 +2,18 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Expo leaves inline requires off: with them a module runs when first used, not when its
-// importer loads, so start-up evaluates only what the first frame needs.
+// Expo leaves inline requires off. The browser build turns them on: a module then runs when
+// first used rather than when its importer loads, so less runs before the web view starts.
+// Hermes builds leave them off: there nearly every module is needed for the first frame
+// anyway (the dialog is split off with import()), and each inlined require costs bytecode,
+// about 21 KB in all.
 const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await expoTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const transformOptions = await expoTransformOptions(entryPoints, options, ...rest);
+  return {
+    ...transformOptions,
+    transform: { ...transformOptions.transform, inlineRequires: options.platform === 'web' },
+  };
 };
 
 // Firebase's helper packages list a CommonJS file for `require` and an ES module otherwise.

@@ -274,6 +274,8 @@ async function load(
     }
     if (options.heap) {
       await cdp.send('HeapProfiler.enable');
+      // Twice: the first pass can leave garbage that only its own finalisers freed.
+      await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       result.heapMB = usedSize / 1e6;
