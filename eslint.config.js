@@ -9,7 +9,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.cache/*', 'android/*', 'ios/*', 'coverage/*', 'artifacts/*'],
   },
   {
-    files: ['*.js', 'jest/**/*.js'],
+    files: ['*.js', 'jest/**/*.js', 'bench/floor/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {

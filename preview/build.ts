@@ -6,7 +6,16 @@ import { join, relative } from 'node:path';
 export const ROOT = join(__dirname, '..');
 
 // Everything that goes into the web bundle; a change to any of it means a new build.
-const INPUTS = ['index.ts', 'app.config.ts', 'package-lock.json', 'src', 'assets', 'modules'];
+const INPUTS = [
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+  'src',
+  'assets',
+  'modules',
+];
 
 function listFiles(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -23,10 +32,13 @@ function settingsKey(env: Readonly<Record<string, string>>): string {
     .slice(0, 16);
 }
 
-function buildKey(env: Readonly<Record<string, string>>): string {
+function buildKey(env: Readonly<Record<string, string>>, projectRoot: string): string {
   const hash = createHash('sha256');
   hash.update(settingsKey(env));
-  for (const file of INPUTS.flatMap((input) => listFiles(join(ROOT, input)))) {
+  const files = INPUTS.flatMap((input) => listFiles(join(ROOT, input)));
+  // Another app built from these node_modules (the benchmark's floor) adds its own files.
+  if (projectRoot !== ROOT) files.push(...listFiles(projectRoot));
+  for (const file of files) {
     if (/\.test\.tsx?$/.test(file)) continue;
     hash.update(relative(ROOT, file));
     hash.update(readFileSync(file));
@@ -40,8 +52,12 @@ const running = new Map<string, Promise<string>>();
  * Exports the web build for these build-time settings, or reuses an earlier export of the
  * same sources and settings. Resolves with the folder that holds index.html.
  */
-export function buildWeb(env: Readonly<Record<string, string>>, quiet = false): Promise<string> {
-  const key = buildKey(env);
+export function buildWeb(
+  env: Readonly<Record<string, string>>,
+  quiet = false,
+  projectRoot = ROOT,
+): Promise<string> {
+  const key = buildKey(env, projectRoot);
   const outDir = join(ROOT, '.cache', 'preview', key);
   if (existsSync(join(outDir, 'index.html'))) return Promise.resolve(outDir);
   const pending = running.get(key);
@@ -60,7 +76,7 @@ export function buildWeb(env: Readonly<Record<string, string>>, quiet = false): 
         tmpDir,
       ],
       {
-        cwd: ROOT,
+        cwd: projectRoot,
         env: {
           ...process.env,
           ...env,

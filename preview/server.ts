@@ -50,6 +50,8 @@ export interface PreviewOptions {
   recoverFailedLoads?: boolean;
   /** Where the one-line reports of refused requests and failing sites go (default stderr). */
   log?: (line: string) => void;
+  /** Serves another Expo app built from the same node_modules (the benchmark's floor). */
+  projectRoot?: string;
 }
 
 export interface Preview {
@@ -348,7 +350,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     let problem: string | undefined;
     // The demo site is ours and running; another one may not be.
     [appRoot, problem] = await Promise.all([
-      buildWeb(env, options.quiet),
+      buildWeb(env, options.quiet, options.projectRoot),
       demoSite ? undefined : probeSite(siteUpstream),
     ]);
     if (problem !== undefined) {

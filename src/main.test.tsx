@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { Root, type StartupPlatform } from './main';
+import { Root, startOnce, type StartupPlatform } from './main';
 import { homePlatform } from './platform/homePlatform';
 
 jest.mock('./platform/homePlatform', () => ({
@@ -31,6 +31,15 @@ describe('start-up', () => {
     finish();
     expect(await screen.findByTestId('web-view')).toBeTruthy();
     expect(homePlatform.readSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the home screen in its first render when start-up has already finished', async () => {
+    const platform = startup(() => Promise.resolve());
+    await startOnce(platform).done;
+    render(<Root platform={platform} />);
+    // No waiting: the gate costs no render pass of its own once the backend is there.
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(platform.initialiseBackend).toHaveBeenCalledTimes(1);
   });
 
   it('logs a failed backend start and never creates the home screen', async () => {

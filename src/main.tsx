@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyAppFrame } from './platform/appFrame';
 import { initialiseBackend } from './platform/backend';
 import { logError } from './platform/log';
+import { initialSafeAreaMetrics } from './platform/safeArea';
 import { hideSystemBars, keepSystemBarsHidden } from './platform/systemBars';
 import { Home } from './screens/home/Home';
 
@@ -29,13 +30,25 @@ export async function main(platform: StartupPlatform = startupPlatform): Promise
   await platform.initialiseBackend();
 }
 
-// React may run a mount effect twice in development; start-up must still happen once.
-const startups = new WeakMap<StartupPlatform, Promise<void>>();
+interface Startup {
+  done: Promise<void>;
+  /** Known without waiting, so a root that renders after start-up shows the app at once. */
+  finished: boolean;
+}
 
-function startOnce(platform: StartupPlatform): Promise<void> {
+// Start-up happens once per platform, however often the root renders or mounts.
+const startups = new WeakMap<StartupPlatform, Startup>();
+
+/** Starts `main` unless it has started already; a failure is logged here, once. */
+export function startOnce(platform: StartupPlatform = startupPlatform): Startup {
   let startup = startups.get(platform);
   if (!startup) {
-    startup = main(platform);
+    const started: Startup = { done: main(platform), finished: false };
+    started.done.then(
+      () => (started.finished = true),
+      (error: unknown) => logError(error, 'Unhandled error in start-up'),
+    );
+    startup = started;
     startups.set(platform, startup);
   }
   return startup;
@@ -46,27 +59,31 @@ export function MyApp() {
   useEffect(() => applyAppFrame({ title: '', locale: 'en-US' }), []);
   return (
     // Known insets on the first frame, so the web view starts loading without waiting a pass.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <Home />
     </SafeAreaProvider>
   );
 }
 
 /**
- * The registered root: nothing until start-up has finished, then `MyApp`. A failed start-up
- * is logged and no screen is ever shown.
+ * The registered root: nothing until start-up has finished, then `MyApp`. Start-up begins
+ * as soon as the root is registered (index.ts), so it has usually finished by the first
+ * render, which then shows `MyApp` straight away. A failed start-up is logged and no screen
+ * is ever shown.
  */
 export function Root({ platform = startupPlatform }: { platform?: StartupPlatform }) {
-  const [running, setRunning] = useState(false);
+  const startup = startOnce(platform);
+  const [running, setRunning] = useState(startup.finished);
   useEffect(() => {
+    if (running) return;
     let mounted = true;
-    startOnce(platform).then(
+    startup.done.then(
       () => mounted && setRunning(true),
-      (error: unknown) => logError(error, 'Unhandled error in start-up'),
+      () => undefined, // logged by startOnce
     );
     return () => {
       mounted = false;
     };
-  }, [platform]);
-  return running ? <MyApp /> : null;
+  }, [startup, running]);
+  return running || startup.finished ? <MyApp /> : null;
 }

@@ -10,3 +10,6 @@ export const FONTS = {
 
 /** Nothing to load: the native build carries the fonts. */
 export function loadFonts(): void {}
+
+/** Nothing to load: the native build carries the fonts. */
+export function loadFontsWhenIdle(): void {}

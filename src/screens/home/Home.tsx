@@ -1,4 +1,7 @@
 import {
+  lazy,
+  type ComponentType,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -10,13 +13,28 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RECOVER_FAILED_LOADS, START_URL, WORLD_TIME_URL } from '../../config';
-import { loadFonts } from '../../platform/fonts';
+import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
+import { logError } from '../../platform/log';
 import { AppWebView } from '../../platform/webView/AppWebView';
 import { theme } from '../../theme';
 import { HomeState, type BuildContext, type HomePlatform } from './HomeState';
 import { LoadFailedScreen } from './LoadFailedScreen';
-import { OutOfHoursDialog } from './OutOfHoursDialog';
+import type { OutOfHoursDialogProps } from './OutOfHoursDialog';
+
+// Fetched (web) or evaluated (devices) when the dialog first opens, never before the lesson's
+// first frame. A module that cannot be fetched leaves the screen as it is, with a log line.
+const OutOfHoursDialog = lazy<ComponentType<OutOfHoursDialogProps>>(() =>
+  import('./OutOfHoursDialog').then(
+    (module): { default: ComponentType<OutOfHoursDialogProps> } => ({
+      default: module.OutOfHoursDialog,
+    }),
+    (error: unknown) => {
+      logError(error, 'Loading the out-of-hours dialog failed');
+      return { default: () => null };
+    },
+  ),
+);
 
 export const WEB_VIEW_USER_AGENT = 'random';
 
@@ -42,6 +60,9 @@ export function Home({
   const [state] = useState(
     () => new HomeState(platform, { startUrl, worldTimeUrl, recoverFailedLoads }),
   );
+  // Creation runs in the first render, so the settings read does not wait for the mount; the
+  // state runs it once however often React renders or mounts this screen.
+  state.create();
   const { pageLoaded, loadFailed, retrying } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
@@ -49,8 +70,8 @@ export function Home({
   const [dialogOpen, setDialogOpen] = useState(false);
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
   const closeDialog = useCallback(() => setDialogOpen(false), []);
-  // Started early so the dialog's fonts are usually in place before it opens; never awaited.
-  useEffect(loadFonts, []);
+  // Once the lesson is on its way, so the dialog's fonts are usually there before it opens.
+  useEffect(loadFontsWhenIdle, []);
 
   const buildContext = useMemo<BuildContext>(() => ({ openDialog: () => setDialogOpen(true) }), []);
   useLayoutEffect(() => {
@@ -59,7 +80,6 @@ export function Home({
 
   useEffect(() => {
     onState?.(state);
-    state.create();
   }, [state, onState]);
 
   // Stable across renders, so the web view is never re-created or reloaded.
@@ -87,11 +107,14 @@ export function Home({
           </View>
         )}
         {dialogOpen ? (
-          <OutOfHoursDialog
-            onDownload={state.downloadFamilyApp}
-            onExit={state.exit}
-            onClose={closeDialog}
-          />
+          // Its own boundary: while the module loads, the page underneath stays as it is.
+          <Suspense fallback={null}>
+            <OutOfHoursDialog
+              onDownload={state.downloadFamilyApp}
+              onExit={state.exit}
+              onClose={closeDialog}
+            />
+          </Suspense>
         ) : null}
       </View>
     </SafeAreaView>

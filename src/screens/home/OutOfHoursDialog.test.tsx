@@ -13,7 +13,9 @@ const TEXTS = [
   'EXIT',
 ];
 
-function openDialog(platform = fakeHomePlatform()) {
+// The dialog's module loads when it first opens: each test waits for it to be there (the
+// first load also compiles it, which on a busy machine can take more than a second).
+async function openDialog(platform = fakeHomePlatform()) {
   const { state: home } = renderHome(platform);
   Object.assign(home, {
     hidePopup: false,
@@ -21,6 +23,7 @@ function openDialog(platform = fakeHomePlatform()) {
     familyIos: '1234567890',
   });
   act(() => home.displayDialog(20));
+  await screen.findByTestId('out-of-hours-dialog', {}, { timeout: 10_000 });
   return { state: home, platform };
 }
 
@@ -39,8 +42,8 @@ function flatStyle(testIdOrText: string) {
 }
 
 describe('OutOfHoursDialog', () => {
-  it('shows the notice, the panel with logo and question, and the two buttons in order', () => {
-    openDialog();
+  it('shows the notice, the panel with logo and question, and the two buttons in order', async () => {
+    await openDialog();
     expect(dialogTexts()).toEqual(TEXTS);
     for (const text of TEXTS) expect(flatStyle(text).fontSize).toBe(16);
     expect(TEXTS.map((text) => flatStyle(text).fontFamily)).toEqual([
@@ -55,8 +58,8 @@ describe('OutOfHoursDialog', () => {
     expect(flatStyle('out-of-hours-strip').backgroundColor).toBe(BRAND.strip);
   });
 
-  it('stays open when the barrier is tapped', () => {
-    openDialog();
+  it('stays open when the barrier is tapped', async () => {
+    await openDialog();
     fireEvent.press(screen.getByTestId('out-of-hours-barrier'));
     fireEvent(screen.getByTestId('out-of-hours-barrier'), 'responderRelease');
     expect(screen.getByTestId('out-of-hours-dialog')).toBeTruthy();
@@ -64,8 +67,8 @@ describe('OutOfHoursDialog', () => {
 
   (Platform.OS === 'android' ? it : it.skip)(
     'closes on the system back action and never opens again this run',
-    () => {
-      const { state } = openDialog();
+    async () => {
+      const { state } = await openDialog();
       act(() => DeviceEventEmitter.emit('hardwareBackPress'));
       expect(screen.queryByTestId('out-of-hours-dialog')).toBeNull();
       act(() => state.displayDialog(21));
@@ -74,8 +77,8 @@ describe('OutOfHoursDialog', () => {
     },
   );
 
-  it('asks for the store page with both ids on every download press and stays open', () => {
-    const { platform } = openDialog();
+  it('asks for the store page with both ids on every download press and stays open', async () => {
+    const { platform } = await openDialog();
     fireEvent.press(screen.getByText('DOWNLOAD KESTAL FAMILY'));
     fireEvent.press(screen.getByText('DOWNLOAD KESTAL FAMILY'));
     expect(platform.openStorePage.mock.calls).toEqual([
@@ -85,16 +88,16 @@ describe('OutOfHoursDialog', () => {
     expect(screen.getByTestId('out-of-hours-dialog')).toBeTruthy();
   });
 
-  it('ends the app on EXIT, also while a store redirect is still under way', () => {
+  it('ends the app on EXIT, also while a store redirect is still under way', async () => {
     const platform = fakeHomePlatform({ openStorePage: () => new Promise<void>(() => undefined) });
-    openDialog(platform);
+    await openDialog(platform);
     fireEvent.press(screen.getByText('DOWNLOAD KESTAL FAMILY'));
     fireEvent.press(screen.getByText('EXIT'));
     expect(platform.exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps EXIT at its size whatever the text size, while the other texts follow it', () => {
-    openDialog();
+  it('keeps EXIT at its size whatever the text size, while the other texts follow it', async () => {
+    await openDialog();
     for (const text of TEXTS) {
       expect(screen.getByText(text).props.allowFontScaling).toBe(
         text === 'EXIT' ? false : undefined,

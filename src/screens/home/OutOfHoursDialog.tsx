@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { FONTS } from '../../platform/fonts';
+import { FONTS, loadFonts } from '../../platform/fonts';
 import { BRAND } from '../../theme';
 
 const background = require('../../../assets/images/background.png') as number;
@@ -40,6 +40,8 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
   // A phone in landscape (during an activity) is short: tighter spacing keeps both buttons
   // in view without scrolling.
   const compact = useWindowDimensions().height < 560;
+  // Opened before the screen was idle: the fonts start now rather than later.
+  useEffect(loadFonts, []);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();

@@ -1,0 +1,496 @@
+// `npm run bench`: the app against the floor (bench/floor), side by side. Not a test: it
+// prints numbers and a verdict per target, and never fails on speed.
+
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+import { ROOT } from '../preview/build';
+import { startPreview, type Preview } from '../preview/server';
+
+const FLOOR_ROOT = join(__dirname, 'floor');
+const OUT_DIR = join(ROOT, '.cache', 'bench');
+const DEFAULT_JSON = join(__dirname, 'results.json');
+const BRIDGE_EVENTS = 10_000;
+const SLOW_CPU = 4;
+/** No request in flight for this long counts as settled (settings read, images, fonts). */
+const QUIET_MS = 500;
+const LOAD_TIMEOUT_MS = 60_000;
+
+// In class at 10, out of hours at 20: the same read and hour check either way.
+const SETTINGS = {
+  hidePopup: false,
+  startTime: 7,
+  endTime: 16,
+  familyAndriod: 'com.example.family',
+  familyIos: '1234567890',
+};
+
+type Variant = 'app' | 'floor';
+
+interface Stats {
+  median: number;
+  min: number;
+  max: number;
+  samples: number[];
+}
+
+interface Row {
+  key: string;
+  label: string;
+  unit: 'bytes' | 'ms' | 'MB' | 'µs';
+  app: Stats;
+  floor: Stats;
+  /** The target on app median / floor median, when there is one. */
+  target?: number;
+}
+
+function stats(samples: number[]): Stats {
+  if (samples.length === 0) throw new Error('no samples');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median =
+    sorted.length % 2
+      ? (sorted[mid] as number)
+      : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return { median, min: sorted[0] as number, max: sorted[sorted.length - 1] as number, samples };
+}
+
+// --- build sizes -------------------------------------------------------------------------
+
+function filesUnder(dir: string, ending: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return filesUnder(path, ending);
+    return path.endsWith(ending) ? [path] : [];
+  });
+}
+
+function expoExport(
+  projectRoot: string,
+  platform: 'android' | 'ios',
+  outDir: string,
+): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        outDir,
+      ],
+      {
+        cwd: projectRoot,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(
+            new Error(
+              `expo export --platform ${platform} in ${relative(ROOT, projectRoot) || '.'} failed (${String(code)})\n${output}`,
+            ),
+          ),
+    );
+  });
+}
+
+/** Bytes of Hermes bytecode that a device loads (every .hbc of the export). */
+async function hermesBytes(variant: Variant, platform: 'android' | 'ios'): Promise<number> {
+  const outDir = join(OUT_DIR, `${variant}-${platform}`);
+  await expoExport(variant === 'app' ? ROOT : FLOOR_ROOT, platform, outDir);
+  const files = filesUnder(outDir, '.hbc');
+  if (files.length === 0) throw new Error(`no Hermes bundle in ${outDir}`);
+  return files.reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
+/** The JavaScript that index.html loads before anything else runs, as served. */
+async function initialScripts(
+  preview: Preview,
+): Promise<{ raw: number; gzip: number; files: string[] }> {
+  const html = await (await fetch(preview.appUrl)).text();
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1] as string);
+  if (sources.length === 0) throw new Error(`no script in ${preview.appUrl}`);
+  let raw = 0;
+  let gzip = 0;
+  for (const source of sources) {
+    const response = await fetch(new URL(source, preview.appUrl));
+    if (!response.ok) throw new Error(`${source}: HTTP ${response.status}`);
+    const body = Buffer.from(await response.arrayBuffer());
+    raw += body.length;
+    gzip += gzipSync(body).length;
+  }
+  return { raw, gzip, files: sources };
+}
+
+// --- one load in Chromium ---------------------------------------------------------------
+
+interface LoadResult {
+  /** From the app's navigation start to the start page's request leaving the browser. */
+  siteRequestMs: number;
+  /** From navigation start to the start page's load event. */
+  siteLoadedMs: number;
+  heapMB?: number;
+  bridgeUsPerEvent?: number;
+}
+
+interface LoadOptions {
+  cpuSlowdown: number;
+  /** Heap after a forced collection once the page and the settings read have settled. */
+  heap?: boolean;
+  bridge?: boolean;
+  /** Waits for the out-of-hours dialog before the heap is taken. */
+  dialog?: boolean;
+}
+
+function waitFor(what: string, check: () => boolean, timeoutMs = LOAD_TIMEOUT_MS): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve();
+      else if (Date.now() > until) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+/** Counts requests in flight, to tell when a page has settled. */
+function trackNetwork(cdp: CDPSession): () => number {
+  const inFlight = new Set<string>();
+  let lastChange = Date.now();
+  const done = ({ requestId }: { requestId: string }) => {
+    inFlight.delete(requestId);
+    lastChange = Date.now();
+  };
+  cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+    inFlight.add(requestId);
+    lastChange = Date.now();
+  });
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', done);
+  return () => (inFlight.size === 0 ? Date.now() - lastChange : 0);
+}
+
+async function measureBridge(page: Page, variant: Variant): Promise<number> {
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  if (!frame) throw new Error('the page has no web view frame');
+  // A string, so the runner's compiler adds no helpers that the page does not have.
+  const perEventMs = (await frame.evaluate(`(async (count) => {
+    function fire(i) {
+      window.dispatchEvent(new CustomEvent(i % 2 ? 'close-activity' : 'open-activity'));
+    }
+    // One round first, so one-off work (the first orientation refusal) stays out of the sum.
+    fire(0);
+    fire(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const start = performance.now();
+    for (let i = 0; i < count; i += 1) fire(i);
+    // Whatever the events scheduled runs before the clock stops.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return (performance.now() - start) / count;
+  })(${BRIDGE_EVENTS})`)) as number;
+  if (variant === 'app') {
+    // The last event closes the activity: a live bridge leaves portrait on the root element.
+    const allowed = await page.evaluate(() =>
+      document.documentElement.getAttribute('data-allowed-orientations'),
+    );
+    if (allowed !== 'portrait-up portrait-down') {
+      throw new Error(
+        `the bridge did not reach the app (allowed orientations: ${String(allowed)})`,
+      );
+    }
+  }
+  return perEventMs * 1000;
+}
+
+async function load(
+  browser: Browser,
+  preview: Preview,
+  variant: Variant,
+  options: LoadOptions,
+): Promise<LoadResult> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    if (options.cpuSlowdown > 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    }
+    const mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    const quietFor = trackNetwork(cdp);
+    let navigationStart: number | undefined;
+    let site: { frameId: string; at: number } | undefined;
+    let siteLoaded: number | undefined;
+    // CDP timestamps share one monotonic clock, in seconds.
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.type !== 'Document') return;
+      if (event.frameId === mainFrameId) navigationStart ??= event.timestamp;
+      else if (!site && event.frameId) site = { frameId: event.frameId, at: event.timestamp };
+    });
+    cdp.on('Page.lifecycleEvent', (event) => {
+      if (event.name === 'load' && site && event.frameId === site.frameId) {
+        siteLoaded ??= event.timestamp;
+      }
+    });
+    const firestoreBefore = preview.firestoreRequests.length;
+
+    await page.goto(preview.appUrl, { waitUntil: 'commit' });
+    await waitFor('the start page to load', () => siteLoaded !== undefined);
+    if (navigationStart === undefined || site === undefined || siteLoaded === undefined) {
+      throw new Error('navigation was not seen');
+    }
+    const result: LoadResult = {
+      siteRequestMs: (site.at - navigationStart) * 1000,
+      siteLoadedMs: (siteLoaded - navigationStart) * 1000,
+    };
+    if (options.heap || options.bridge) {
+      await waitFor('the settings read', () => preview.firestoreRequests.length > firestoreBefore);
+      if (options.dialog) {
+        await page
+          .getByTestId('out-of-hours-dialog')
+          .waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      }
+      await waitFor('the page to settle', () => quietFor() >= QUIET_MS);
+    }
+    if (options.heap) {
+      await cdp.send('HeapProfiler.enable');
+      // Twice: the first pass can leave garbage that only its own finalisers freed.
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      result.heapMB = usedSize / 1e6;
+    }
+    if (options.bridge) result.bridgeUsPerEvent = await measureBridge(page, variant);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+// --- report ------------------------------------------------------------------------------
+
+function format(value: number, unit: Row['unit']): string {
+  if (unit === 'bytes') return value.toLocaleString('en-US');
+  if (unit === 'µs') return value.toFixed(2);
+  return value.toFixed(unit === 'MB' ? 2 : 0);
+}
+
+function cell(s: Stats, unit: Row['unit']): string {
+  const median = format(s.median, unit);
+  return s.samples.length > 1
+    ? `${median} (${format(s.min, unit)}–${format(s.max, unit)})`
+    : median;
+}
+
+function table(rows: Row[]): string {
+  const lines = rows.map((row) => {
+    const ratio = row.app.median / row.floor.median;
+    const verdict = row.target === undefined ? '' : ratio <= row.target ? 'met' : 'MISSED';
+    return [
+      `${row.label} [${row.unit}]`,
+      cell(row.app, row.unit),
+      cell(row.floor, row.unit),
+      `${ratio.toFixed(3)}×`,
+      row.target === undefined ? '' : `≤ ${row.target.toFixed(2)}× ${verdict}`,
+    ];
+  });
+  const header = [
+    'measure',
+    'app median (min–max)',
+    'floor median (min–max)',
+    'app/floor',
+    'target',
+  ];
+  const all = [header, ...lines];
+  const widths = header.map((_, i) => Math.max(...all.map((line) => (line[i] ?? '').length)));
+  const render = (line: string[]) =>
+    line
+      .map((text, i) => text.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  return [render(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(render)].join(
+    '\n',
+  );
+}
+
+// --- main --------------------------------------------------------------------------------
+
+async function run(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string' },
+      json: { type: 'string' },
+      // A quicker look at the browser figures alone, while working on them.
+      'web-only': { type: 'boolean' },
+    },
+  });
+  const runs = values.runs === undefined ? 21 : Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`--runs must be a whole number ≥ 1: ${String(values.runs)}`);
+  const jsonPath = values.json ?? DEFAULT_JSON;
+  mkdirSync(OUT_DIR, { recursive: true });
+  const started = Date.now();
+  const say = (line: string) => process.stderr.write(`${line}\n`);
+
+  if (!values['web-only']) say('Building Hermes bundles for android and ios (app and floor)…');
+  const native: Record<string, number> = {};
+  for (const platform of values['web-only'] ? [] : (['android', 'ios'] as const)) {
+    const [app, floor] = await Promise.all([
+      hermesBytes('app', platform),
+      hermesBytes('floor', platform),
+    ]);
+    native[`app-${platform}`] = app;
+    native[`floor-${platform}`] = floor;
+  }
+
+  say('Building and serving the web versions…');
+  const common = { port: 0, quiet: true, firestoreOptions: { document: SETTINGS } };
+  const previews: Record<'app' | 'appDialog' | 'floor', Preview> = {} as never;
+  let browser: Browser | undefined;
+  try {
+    previews.app = await startPreview({ ...common, worldTimeOptions: { hour: 10 } });
+    [previews.appDialog, previews.floor, browser] = await Promise.all([
+      startPreview({ ...common, worldTimeOptions: { hour: 20 } }),
+      startPreview({ ...common, worldTimeOptions: { hour: 10 }, projectRoot: FLOOR_ROOT }),
+      launchBrowser(),
+    ]);
+    const scripts = {
+      app: await initialScripts(previews.app),
+      floor: await initialScripts(previews.floor),
+    };
+
+    const samples: Record<string, Record<Variant, number[]>> = {};
+    const add = (key: string, variant: Variant, value: number | undefined) => {
+      if (value === undefined) return;
+      samples[key] ??= { app: [], floor: [] };
+      samples[key][variant].push(value);
+    };
+    say(`Timing ${runs} interleaved runs in Chromium…`);
+    for (let i = 0; i < runs; i += 1) {
+      const order: Variant[] = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const variant of order) {
+        const preview = previews[variant];
+        const normal = await load(browser, preview, variant, {
+          cpuSlowdown: 1,
+          heap: true,
+          bridge: true,
+        });
+        add('siteRequest', variant, normal.siteRequestMs);
+        add('siteLoaded', variant, normal.siteLoadedMs);
+        add('heapClosed', variant, normal.heapMB);
+        add('bridge', variant, normal.bridgeUsPerEvent);
+        const slow = await load(browser, preview, variant, { cpuSlowdown: SLOW_CPU });
+        add('siteRequestSlow', variant, slow.siteRequestMs);
+        add('siteLoadedSlow', variant, slow.siteLoadedMs);
+        if (variant === 'app') {
+          const open = await load(browser, previews.appDialog, 'app', {
+            cpuSlowdown: 1,
+            heap: true,
+            dialog: true,
+          });
+          add('heapOpen', 'app', open.heapMB);
+        }
+      }
+      say(`  run ${i + 1}/${runs}`);
+    }
+    // The floor has no dialog: its one heap figure stands against both of the app's.
+    samples.heapOpen = { app: samples.heapOpen?.app ?? [], floor: samples.heapClosed?.floor ?? [] };
+
+    const timed = (key: string, label: string, unit: Row['unit'], target?: number): Row => {
+      const s = samples[key];
+      if (!s) throw new Error(`no samples for ${key}`);
+      return { key, label, unit, app: stats(s.app), floor: stats(s.floor), target };
+    };
+    const fixed = (
+      key: string,
+      label: string,
+      app: number,
+      floor: number,
+      target?: number,
+    ): Row => ({
+      key,
+      label,
+      unit: 'bytes',
+      app: stats([app]),
+      floor: stats([floor]),
+      target,
+    });
+    const hermes = (platform: 'android' | 'ios'): Row[] => {
+      const app = native[`app-${platform}`];
+      const floor = native[`floor-${platform}`];
+      if (app === undefined || floor === undefined) return [];
+      return [fixed(`hermes-${platform}`, `Hermes bundle, ${platform}`, app, floor, 1.03)];
+    };
+    const rows: Row[] = [
+      ...hermes('android'),
+      ...hermes('ios'),
+      fixed('webJs', 'web initial JS', scripts.app.raw, scripts.floor.raw, 1.1),
+      fixed('webJsGzip', 'web initial JS, gzipped', scripts.app.gzip, scripts.floor.gzip),
+      timed('siteRequest', 'start-page request sent', 'ms', 1.1),
+      timed('siteLoaded', 'start page loaded', 'ms'),
+      timed('siteRequestSlow', `start-page request sent, CPU ${SLOW_CPU}× slower`, 'ms', 1.1),
+      timed('siteLoadedSlow', `start page loaded, CPU ${SLOW_CPU}× slower`, 'ms'),
+      timed('heapClosed', 'JS heap after GC, dialog closed', 'MB', 1.2),
+      timed('heapOpen', 'JS heap after GC, dialog open', 'MB'),
+      timed(
+        'bridge',
+        `bridge cost per event (${BRIDGE_EVENTS.toLocaleString('en-US')} events)`,
+        'µs',
+      ),
+    ];
+
+    const output = table(rows);
+    process.stdout.write(`\n${output}\n\n`);
+    const chromium = browser.version();
+    writeFileSync(
+      jsonPath,
+      `${JSON.stringify(
+        {
+          date: new Date().toISOString(),
+          runs,
+          cpuSlowdown: SLOW_CPU,
+          chromium,
+          node: process.version,
+          seconds: Math.round((Date.now() - started) / 1000),
+          initialScripts: { app: scripts.app.files, floor: scripts.floor.files },
+          rows: rows.map((row) => ({ ...row, ratio: row.app.median / row.floor.median })),
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    say(
+      `Written: ${relative(process.cwd(), jsonPath)} (${Math.round((Date.now() - started) / 1000)} s in all)`,
+    );
+  } finally {
+    await browser?.close();
+    await Promise.all(Object.values(previews).map((preview) => preview.close()));
+  }
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
