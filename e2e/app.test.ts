@@ -206,8 +206,23 @@ describe('the app from end to end', () => {
       page.on('console', (message) => lines.push(message.text()));
       // The device clock says 18:30 in Dubai: out of hours.
       await page.clock.setFixedTime(new Date('2026-12-20T18:30:00+04:00'));
-      // The app's files load first; the browser goes offline before the settings request
-      // leaves, so that this request is the one that finds no network.
+      // The app's files load first; the network goes before the settings request leaves, so
+      // that this request is the one that finds no network. On a device the app's own code
+      // and images are installed, so, unlike the browser's offline switch (which would also
+      // cut the dialog's chunk, fetched when it first opens), only what lies outside the app
+      // is cut: the settings document and the world-time service.
+      const appPath = new URL(preview.appUrl).pathname;
+      const worldTimePath = new URL(preview.worldTimeOrigin).pathname;
+      const isAppFile = (url: URL) =>
+        url.pathname.startsWith(appPath) && !url.pathname.startsWith(worldTimePath);
+      let offline = false;
+      await context.route(
+        () => offline,
+        (route) =>
+          isAppFile(new URL(route.request().url()))
+            ? route.continue()
+            : route.abort('internetdisconnected'),
+      );
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       let markAsked: () => void = () => undefined;
@@ -215,11 +230,11 @@ describe('the app from end to end', () => {
       await page.route(isSettingsRead, async (route) => {
         markAsked();
         await held;
-        await route.continue();
+        await route.abort('internetdisconnected');
       });
       await within(page.goto(preview.appUrl), 'The second visit');
       await within(asked, 'The settings request');
-      await context.setOffline(true);
+      offline = true;
       release();
 
       await page.getByText(NOTICE).waitFor({ state: 'visible', timeout: 15_000 });
