@@ -41,6 +41,10 @@ function flatStyle(testIdOrText: string) {
   >;
 }
 
+// The first load also compiles the module and everything it imports, which on a cold cache
+// takes longer than a test may: it happens here, once, with time of its own.
+beforeAll(() => import('./OutOfHoursDialog'), 60_000);
+
 describe('OutOfHoursDialog', () => {
   it('shows the notice, the panel with logo and question, and the two buttons in order', async () => {
     await openDialog();
