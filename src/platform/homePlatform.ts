@@ -16,7 +16,9 @@ export const homePlatform: HomePlatform = {
   localHour,
   openStorePage,
   exitApp,
-  onNetworkBack,
-  onForeground,
+  // Called only when the build recovers failed loads; as calls, not values, so that where
+  // modules load on first use (the web build) the network listener never loads otherwise.
+  onNetworkBack: (listener) => onNetworkBack(listener),
+  onForeground: (listener) => onForeground(listener),
   report: reportToPanel,
 };
