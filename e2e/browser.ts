@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { startPreview, type Preview } from '../preview/server';
+
 /** Where screenshots go: kept out of git, left for people to look at. */
 export const ARTIFACTS = join(__dirname, '..', 'artifacts');
 
@@ -43,4 +45,26 @@ export function launchBrowser(): Promise<Browser> {
     // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
     chromiumSandbox: process.getuid?.() !== 0,
   });
+}
+
+/** A settings document that opens the dialog out of hours, with the family app's store ids. */
+export const DIALOG_SETTINGS = {
+  hidePopup: false,
+  startTime: 7,
+  endTime: 16,
+  familyAndriod: 'com.kestal.family',
+  familyIos: '1234567890',
+};
+
+/** A browser and a preview at 20:00 Dubai time with the dialog's settings: the dialog opens. */
+export function startDialogPreview(): Promise<[Browser, Preview]> {
+  return Promise.all([
+    launchBrowser(),
+    startPreview({
+      port: 0,
+      quiet: true,
+      worldTimeOptions: { hour: 20 },
+      firestoreOptions: { document: DIALOG_SETTINGS },
+    }),
+  ]);
 }

@@ -2,34 +2,19 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../preview/server';
-import { ARTIFACTS, launchBrowser } from './browser';
+import type { Preview } from '../preview/server';
+import { ARTIFACTS, startDialogPreview } from './browser';
 
 jest.setTimeout(180_000);
 
 // The out-of-hours dialog in Chromium: how it looks at phone and tablet sizes, and what its
 // buttons do in the browser build.
-const SETTINGS = {
-  hidePopup: false,
-  startTime: 7,
-  endTime: 16,
-  familyAndriod: 'com.kestal.family',
-  familyIos: '1234567890',
-};
 
 let browser: Browser;
 let preview: Preview;
 
 beforeAll(async () => {
-  [browser, preview] = await Promise.all([
-    launchBrowser(),
-    startPreview({
-      port: 0,
-      quiet: true,
-      worldTimeOptions: { hour: 20 },
-      firestoreOptions: { document: SETTINGS },
-    }),
-  ]);
+  [browser, preview] = await startDialogPreview();
 });
 
 afterAll(async () => {

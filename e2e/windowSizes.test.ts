@@ -2,8 +2,8 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../preview/server';
-import { ARTIFACTS, launchBrowser } from './browser';
+import type { Preview } from '../preview/server';
+import { ARTIFACTS, startDialogPreview } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -14,23 +14,7 @@ let browser: Browser;
 let preview: Preview;
 
 beforeAll(async () => {
-  [browser, preview] = await Promise.all([
-    launchBrowser(),
-    startPreview({
-      port: 0,
-      quiet: true,
-      worldTimeOptions: { hour: 20 },
-      firestoreOptions: {
-        document: {
-          hidePopup: false,
-          startTime: 7,
-          endTime: 16,
-          familyAndriod: 'com.kestal.family',
-          familyIos: '1234567890',
-        },
-      },
-    }),
-  ]);
+  [browser, preview] = await startDialogPreview();
 });
 
 afterAll(async () => {

@@ -8,6 +8,17 @@ import {
   type BuildEnv,
 } from './buildSettings';
 
+/** Every setting a store build must be given, in the order the message names them. */
+const REQUIRED_IN_PRODUCTION = [
+  'EXPO_PUBLIC_SITE_ORIGIN',
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+  'APP_NAME',
+  'APP_ANDROID_PACKAGE',
+  'APP_IOS_BUNDLE_ID',
+];
+
 const RELEASE: BuildEnv = {
   APP_VARIANT: 'production',
   EXPO_PUBLIC_SITE_ORIGIN: 'https://learn.school.ae',
@@ -38,15 +49,7 @@ describe('a store build', () => {
   });
 
   it('names every missing setting at once', () => {
-    expect(named({ APP_VARIANT: 'production' })).toEqual([
-      'EXPO_PUBLIC_SITE_ORIGIN',
-      'EXPO_PUBLIC_FIREBASE_API_KEY',
-      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
-      'EXPO_PUBLIC_FIREBASE_APP_ID',
-      'APP_NAME',
-      'APP_ANDROID_PACKAGE',
-      'APP_IOS_BUNDLE_ID',
-    ]);
+    expect(named({ APP_VARIANT: 'production' })).toEqual(REQUIRED_IN_PRODUCTION);
   });
 
   it.each<[string, BuildEnv, string]>([
@@ -177,15 +180,7 @@ describe('the app config', () => {
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-in-class',
     });
     expect(result.status).not.toBe(0);
-    for (const variable of [
-      'EXPO_PUBLIC_SITE_ORIGIN',
-      'EXPO_PUBLIC_FIREBASE_API_KEY',
-      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
-      'EXPO_PUBLIC_FIREBASE_APP_ID',
-      'APP_NAME',
-      'APP_ANDROID_PACKAGE',
-      'APP_IOS_BUNDLE_ID',
-    ]) {
+    for (const variable of REQUIRED_IN_PRODUCTION) {
       expect(result.stderr).toContain(`- ${variable}`);
     }
   });
