@@ -1,13 +1,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
+import { close, listen } from '../../../preview/http';
 import { localHour } from '../../platform/clock';
 import { getJson } from '../../platform/http';
 import { HomeState, type HomePlatform } from './HomeState';
 
 // Real HTTP on loopback, real JSON decoding and the real device clock, which must not be set
 // to Asia/Dubai: an hour taken from the wrong clock then shows up as a wrong number.
-const PORT = 18111;
-const CLOSED_PORT = 18112;
+// Both taken from the system in beforeAll; nothing listens on the closed one any more.
+let PORT = 0;
+let CLOSED_PORT = 0;
 const PATH = '/api/timezone/Asia/Dubai';
 
 // 03:30 UTC is 19:30 in Los Angeles, where the tests are meant to run, and 07:30 in Dubai:
@@ -37,7 +39,10 @@ const server = createServer((req, res) => {
 });
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+  const closed = createServer();
+  CLOSED_PORT = await listen(closed, 0);
+  await close(closed);
+  PORT = await listen(server, 0);
   jest.useFakeTimers({
     doNotFake: [
       'hrtime',
