@@ -27,12 +27,12 @@ const nativeProject = (platform) => ({
   // firebase ships one ES module file (.mjs) that the preset does not transform.
   transform: { '\\.mjs$': 'babel-jest' },
   setupFiles: ['<rootDir>/jest/setup.native.js'],
-  // The first test of a file compiles the screen, the web view library and, when it opens, the
-  // dialog's module; with a cold cache and every worker busy that alone can pass 5 s.
-  testTimeout: 30_000,
 });
 
 module.exports = {
+  // The first test of a file compiles the screen, the web view library and, when it opens, the
+  // dialog's module; with a cold cache and every worker busy that alone can pass 5 s.
+  testTimeout: 30_000,
   reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
   projects: [
     nativeProject('ios'),
