@@ -6,14 +6,10 @@
 import { parseArgs } from 'node:util';
 
 import { storeLinks, type StorePlatform } from '../src/platform/storeLinks';
-import { HomeState, type HomePlatform } from '../src/screens/home/HomeState';
-import {
-  copySettings,
-  FIELDS,
-  fits,
-  type Kind,
-  type SettingsFields,
-} from '../src/screens/home/settings';
+import type { HomePlatform } from '../src/platform/homePlatform.types';
+import { FIELDS, fits, type Kind, type SettingsFields } from '../src/platform/settingsDocument';
+import { HomeState } from '../src/screens/home/HomeState';
+import { copySettings } from '../src/screens/home/settings';
 
 export const USAGE = `Usage: npm run settings:check -- --project ID --api-key KEY
        npm run settings:check -- --project ID --emulator HOST:PORT [--api-key KEY]

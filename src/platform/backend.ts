@@ -8,7 +8,7 @@ import {
 } from 'firebase/firestore/lite';
 
 import { FIREBASE_OPTIONS, FIRESTORE_EMULATOR } from '../config';
-import type { SettingsData } from '../screens/home/settings';
+import type { SettingsData } from './settingsDocument';
 import {
   decodeKeptSettings,
   encodeKeptSettings,

@@ -1,4 +1,4 @@
-import type { HomePlatform } from '../screens/home/HomeState';
+import type { HomePlatform } from './homePlatform.types';
 import { readSettingsDocument } from './backend';
 import { localHour } from './clock';
 import { onForeground, onNetworkBack } from './connectivity';

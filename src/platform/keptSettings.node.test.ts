@@ -1,6 +1,6 @@
 import { Bytes, doc, GeoPoint, Timestamp, vector } from 'firebase/firestore/lite';
 
-import { describeValue, fits, type Kind } from '../screens/home/settings';
+import { describeValue, fits, type Kind } from './settingsDocument';
 import { createFirestore } from './backend';
 import { decodeKeptSettings, encodeKeptSettings, UnknownFirestoreValue } from './keptSettings';
 

@@ -15,7 +15,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import type { SettingsData } from '../screens/home/settings';
+import type { SettingsData } from './settingsDocument';
 
 const FORMAT = 'in-class/settings-copy';
 const VERSION = 1;

@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import type { OrientationSet } from '../screens/home/HomeState';
+import type { OrientationSet } from './orientation.types';
 
 const { OrientationLock } = ScreenOrientation;
 

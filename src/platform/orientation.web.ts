@@ -1,4 +1,4 @@
-import type { OrientationSet } from '../screens/home/HomeState';
+import type { OrientationSet } from './orientation.types';
 import { log } from './log';
 import { reportToPanel } from './panel';
 

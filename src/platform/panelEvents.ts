@@ -1,4 +1,5 @@
-import type { HomeDecision, OrientationSet } from '../screens/home/HomeState';
+import type { HomeDecision } from './homePlatform.types';
+import type { OrientationSet } from './orientation.types';
 
 /** What the web build tells the preview's device view about itself. */
 export type PanelEvent =

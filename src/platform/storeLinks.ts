@@ -1,4 +1,4 @@
-import type { StoreIds } from '../screens/home/HomeState';
+import type { StoreIds } from './storeRedirect.types';
 
 export interface StoreLinks {
   /** Opens the store app itself. */

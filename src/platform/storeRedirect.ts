@@ -1,6 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
-import type { StoreIds } from '../screens/home/HomeState';
+import type { StoreIds } from './storeRedirect.types';
 import { log } from './log';
 import { storeLinks } from './storeLinks';
 

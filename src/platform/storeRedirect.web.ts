@@ -1,4 +1,4 @@
-import type { StoreIds } from '../screens/home/HomeState';
+import type { StoreIds } from './storeRedirect.types';
 import { log } from './log';
 import { storeLinks } from './storeLinks';
 

@@ -1,5 +1,7 @@
-import type { HomePlatform, OrientationSet, StoreIds } from '../screens/home/HomeState';
-import type { SettingsData } from '../screens/home/settings';
+import type { HomePlatform } from '../platform/homePlatform.types';
+import type { OrientationSet } from '../platform/orientation.types';
+import type { StoreIds } from '../platform/storeRedirect.types';
+import type { SettingsData } from '../platform/settingsDocument';
 
 export type FakeHomePlatform = HomePlatform & {
   readSettings: jest.Mock<Promise<SettingsData>, []>;

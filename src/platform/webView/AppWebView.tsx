@@ -10,10 +10,9 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebViewController } from '../../screens/home/HomeState';
+import type { WebViewController, AppWebViewProps } from './types';
 import { log, logError } from '../log';
 import { channelShimScript, parseAppMessage, wrapEvaluation } from './scriptChannels';
-import type { AppWebViewProps } from './types';
 import { useLatest } from './useLatest';
 
 interface Pending {

@@ -1,9 +1,8 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 
-import type { WebViewController } from '../../screens/home/HomeState';
+import type { WebViewController, AppWebViewProps } from './types';
 import { logError } from '../log';
 import { reportToPanel } from '../panel';
-import type { AppWebViewProps } from './types';
 import { useLatest } from './useLatest';
 
 type FrameWindow = Window & Record<string, unknown>;

@@ -1,4 +1,13 @@
-import type { WebViewController } from '../../screens/home/HomeState';
+/** What the web view hands over when it has been created. */
+export interface WebViewController {
+  /** Runs a script in the current page; rejects with the error's text when it fails. */
+  evaluateJavascript(script: string): Promise<void>;
+  /**
+   * Opens a page in a fresh view. Used only to try a failed load again: a view that never
+   * loaded a page cannot reload (iOS), a new one with the page as its source can.
+   */
+  load(url: string): Promise<void>;
+}
 
 export interface AppWebViewProps {
   /** The page opened when the view is created; later changes are ignored. */

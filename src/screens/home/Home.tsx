@@ -18,7 +18,8 @@ import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
 import { AppWebView } from '../../platform/webView/AppWebView';
 import { theme } from '../../theme';
-import { HomeState, type BuildContext, type HomePlatform } from './HomeState';
+import type { HomePlatform } from '../../platform/homePlatform.types';
+import { HomeState, type BuildContext } from './HomeState';
 import { LoadFailedScreen } from './LoadFailedScreen';
 import type { OutOfHoursDialogProps } from './OutOfHoursDialog';
 

@@ -1,5 +1,6 @@
 import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
-import { HomeState, type WebViewController } from './HomeState';
+import type { WebViewController } from '../../platform/webView/types';
+import { HomeState } from './HomeState';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 
 function homeState(platform = fakeHomePlatform()) {

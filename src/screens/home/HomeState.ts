@@ -1,57 +1,14 @@
+import type { HomeDecision, HomePlatform } from '../../platform/homePlatform.types';
 import { log, logError, logUnhandled } from '../../platform/log';
+import type { OrientationSet } from '../../platform/orientation.types';
+import type { WebViewController } from '../../platform/webView/types';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
-import { copySettings, type SettingsData, type SettingsFields } from './settings';
+import { copySettings } from './settings';
 import { hourFromWorldTime } from './worldTime';
-
-/** Portrait up and down, or landscape left and right: always the whole allowed set. */
-export type OrientationSet = 'portrait' | 'landscape';
-
-/** What the web view hands over when it has been created. */
-export interface WebViewController {
-  /** Runs a script in the current page; rejects with the error's text when it fails. */
-  evaluateJavascript(script: string): Promise<void>;
-  /**
-   * Opens a page in a fresh view. Used only to try a failed load again: a view that never
-   * loaded a page cannot reload (iOS), a new one with the page as its source can.
-   */
-  load(url: string): Promise<void>;
-}
 
 /** Where the screen stands in the UI tree: enough to open the dialog over it. */
 export interface BuildContext {
   openDialog(): void;
-}
-
-export interface StoreIds {
-  android: string | undefined;
-  ios: string | undefined;
-}
-
-/** What the screen decided and why, for whoever wants to show it (the browser preview). */
-export type HomeDecision =
-  | { kind: 'settings'; values: SettingsFields }
-  | { kind: 'settings'; error: string }
-  | { kind: 'hour'; hour: number; source: 'service' }
-  | { kind: 'hour'; hour: number; source: 'device clock'; reason: string }
-  | { kind: 'dialog'; opened: boolean; reason: string };
-
-/** Everything the home screen needs from the device, handed in so rules run without one. */
-export interface HomePlatform {
-  /** Told each decision as it is made; optional, and nothing waits for it. */
-  report?(decision: HomeDecision): void;
-  /** The data map of Settings/InClass; rejects when it cannot be read or does not exist. */
-  readSettings(): Promise<SettingsData>;
-  setAllowedOrientations(set: OrientationSet): Promise<void>;
-  /** One GET; resolves with the decoded JSON body whatever the status. */
-  getJson(url: string): Promise<unknown>;
-  /** The device clock's local hour, 0 to 23. */
-  localHour(): number;
-  openStorePage(ids: StoreIds): Promise<void>;
-  exitApp(): void;
-  /** Calls back each time the device's network comes back after it was lost; returns the unsubscribe. */
-  onNetworkBack(listener: () => void): () => void;
-  /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
-  onForeground(listener: () => void): () => void;
 }
 
 export interface HomeStateOptions {

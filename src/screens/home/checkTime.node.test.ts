@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { close, listen } from '../../../preview/http';
 import { localHour } from '../../platform/clock';
 import { getJson } from '../../platform/http';
-import { HomeState, type HomePlatform } from './HomeState';
+import type { HomePlatform } from '../../platform/homePlatform.types';
+import { HomeState } from './HomeState';
 
 // Real HTTP on loopback, real JSON decoding and the real device clock, which must not be set
 // to Asia/Dubai: an hour taken from the wrong clock then shows up as a wrong number.

@@ -1,5 +1,6 @@
 import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
-import { HomeState, type HomeDecision } from './HomeState';
+import type { HomeDecision } from '../../platform/homePlatform.types';
+import { HomeState } from './HomeState';
 
 const GOOD = { hidePopup: false, startTime: 7, endTime: 16, familyAndriod: 'a.b', familyIos: '1' };
 const DUBAI = (hour: number) => ({

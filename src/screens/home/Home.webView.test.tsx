@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { Home } from '../../screens/home/Home';
-import { PAGE_BRIDGE_SCRIPT } from '../../screens/home/pageBridge';
+import { Home } from './Home';
+import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
 import {
   channelMessage,

@@ -1,12 +1,13 @@
 import { createServer } from 'node:http';
 
-import { close, listen } from '../../preview/http';
-import { startFirestoreFake, type FirestoreFakeOptions } from '../../preview/firestoreFake';
-import { HomeState, type HomePlatform } from '../screens/home/HomeState';
-import type { SettingsFields } from '../screens/home/settings';
-import { createFirestore, readSettingsDocument, type EmulatorHost } from './backend';
-import { encodeKeptSettings } from './keptSettings';
-import type { SettingsCopyStore } from './settingsCopy.types';
+import { close, listen } from '../../../preview/http';
+import { startFirestoreFake, type FirestoreFakeOptions } from '../../../preview/firestoreFake';
+import type { HomePlatform } from '../../platform/homePlatform.types';
+import { HomeState } from './HomeState';
+import type { SettingsFields } from '../../platform/settingsDocument';
+import { createFirestore, readSettingsDocument, type EmulatorHost } from '../../platform/backend';
+import { encodeKeptSettings } from '../../platform/keptSettings';
+import type { SettingsCopyStore } from '../../platform/settingsCopy.types';
 
 // The device's own store needs native code; every read here is handed a store of its own.
 jest.mock('./settingsCopy', () => ({
