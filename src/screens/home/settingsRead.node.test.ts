@@ -10,7 +10,7 @@ import { encodeKeptSettings } from '../../platform/keptSettings';
 import type { SettingsCopyStore } from '../../platform/settingsCopy.types';
 
 // The device's own store needs native code; every read here is handed a store of its own.
-jest.mock('./settingsCopy', () => ({
+jest.mock('../../platform/settingsCopy', () => ({
   deviceSettingsCopy: {
     read: () => Promise.reject(new Error('the device store is not used in these tests')),
     write: () => Promise.reject(new Error('the device store is not used in these tests')),
