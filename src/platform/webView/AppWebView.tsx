@@ -36,12 +36,12 @@ function isHttp(url: string): boolean {
 }
 
 /**
- * iOS reports pushState, replaceState and popstate through its history shim as finished
- * loads carrying a `navigationType`; a real load's finish event carries none. No new
- * document was loaded, so the bridge is already in place.
+ * iOS's history shim reports pushState and replaceState as a finished load of type "other",
+ * and popstate as one of type "backforward". A finished document carries no type in the
+ * native event, so it arrives as "other" too: only "backforward" gives a notification away.
  */
-function isHistoryNotification(event: WebViewNavigation | WebViewError): boolean {
-  return 'navigationType' in event && typeof event.navigationType === 'string';
+function isBackForwardNotification(event: WebViewNavigation | WebViewError): boolean {
+  return 'navigationType' in event && event.navigationType === 'backforward';
 }
 
 function isLoadError(event: WebViewNavigation | WebViewError): event is WebViewError {
@@ -69,6 +69,9 @@ function AppWebViewImpl({
   const junkLogged = useRef(false);
   // iOS names the last page that loaded, not the one that failed, in its error event.
   const lastStarted = useRef<string | undefined>(undefined);
+  // iOS: every top-frame navigation announces itself with a load start, and the history
+  // shim's notifications never do; a finish counts as a page load only after one.
+  const startedSinceFinish = useRef(false);
   const propsRef = useLatest({ channels, onCreated, onPageFinished, onLoadFailed, onProcessGone });
 
   // The configuration is the one of the first render: a new address, user agent or set of
@@ -105,6 +108,7 @@ function AppWebViewImpl({
         }
         dropPending('The page was replaced before the script reported back');
         lastStarted.current = undefined;
+        startedSinceFinish.current = false;
         setView((previous) => ({ key: previous.key + 1, source: { uri: address } }));
         return Promise.resolve();
       },
@@ -125,6 +129,19 @@ function AppWebViewImpl({
 
   const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
     lastStarted.current = event.nativeEvent.url;
+    startedSinceFinish.current = true;
+  }, []);
+
+  /** Whether a finished or failed load on iOS is a document's, not a history notification. */
+  const isIosDocumentLoad = useCallback((finished: WebViewNavigation | WebViewError) => {
+    // The shim sends finishes only; an error always ends a navigation of its own.
+    if (isLoadError(finished)) {
+      startedSinceFinish.current = false;
+      return true;
+    }
+    if (isBackForwardNotification(finished) || !startedSinceFinish.current) return false;
+    startedSinceFinish.current = false;
+    return true;
   }, []);
 
   const onError = useCallback(
@@ -141,12 +158,14 @@ function AppWebViewImpl({
   const onLoadEnd = useCallback(
     (event: WebViewNavigationEvent | WebViewErrorEvent) => {
       const finished = event.nativeEvent;
-      if (isHistoryNotification(finished)) return;
+      // Android sends no history notifications: each of its finishes is a page-finished one,
+      // a failed load's included.
+      if (Platform.OS === 'ios' && !isIosDocumentLoad(finished)) return;
       // With recovery on, a failure is reported through onError instead.
       if (recovers && isLoadError(finished) && !isMediaHandoff(finished)) return;
       propsRef.current.onPageFinished(finished.url);
     },
-    [propsRef, recovers],
+    [propsRef, recovers, isIosDocumentLoad],
   );
 
   const onMessage = useCallback(
@@ -189,6 +208,7 @@ function AppWebViewImpl({
     log('The web content process ended; opening the start page again');
     dropPending('The page was lost before the script reported back');
     lastStarted.current = undefined;
+    startedSinceFinish.current = false;
     setView((previous) => ({ key: previous.key + 1, source: startSource }));
     propsRef.current.onProcessGone();
   }, [dropPending, propsRef, startSource]);
@@ -207,7 +227,7 @@ function AppWebViewImpl({
       injectedJavaScriptForMainFrameOnly
       onMessage={onMessage}
       onLoadEnd={onLoadEnd}
-      onLoadStart={recovers ? onLoadStart : undefined}
+      onLoadStart={onLoadStart}
       onError={recovers ? onError : undefined}
       renderError={renderNoError}
       onOpenWindow={onOpenWindow}

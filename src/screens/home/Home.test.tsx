@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
 import { Home } from './Home';
-import { finishLoad, nativeRecord, resetNativeWebView } from '../../testing/nativeWebView';
+import { loadPage, nativeRecord, resetNativeWebView } from '../../testing/nativeWebView';
 import { renderHome } from '../../testing/renderHome';
 
-const finishPage = (url = 'https://site.test/?inApp=true') => finishLoad(url);
+const finishPage = (url = 'https://site.test/?inApp=true') => loadPage(url);
 
 beforeEach(resetNativeWebView);
 

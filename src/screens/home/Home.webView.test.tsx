@@ -5,19 +5,26 @@ import { Home } from './Home';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
 import {
+  askToNavigate,
+  changeHistory,
   channelMessage,
   failLoad,
   finishLoad,
-  fireNative,
+  httpError,
+  loadPage,
+  loseContentProcess,
   nativeRecord,
   nativeWebView,
+  openWindow,
   postFromPage,
   resetNativeWebView,
+  startLoad,
   type LoadError,
 } from '../../testing/nativeWebView';
 
 // These tests run react-native-webview's own JavaScript (jest/setup.native.js replaces only
-// its native view and module), under the iOS and the Android preset in turn.
+// its native view and module), under the iOS and the Android preset in turn, and every event
+// reaches it in the shape that platform's native side sends (src/testing/deviceEvents.ts).
 const OS = Platform.OS;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default as {
@@ -125,19 +132,14 @@ describe('the web view', () => {
 
   it('lets every navigation the page asks for go ahead', () => {
     renderHome();
-    fireNative('onShouldStartLoadWithRequest', {
-      url: TWO,
-      lockIdentifier: 7,
-      navigationType: 'click',
-      isTopFrame: true,
-    });
+    askToNavigate(TWO, 7);
     expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 7);
   });
 
   it('hands every prop over once: re-renders and the spinner going away change none', () => {
     const { rerender, platform } = renderHome();
     const before = { ...nativeWebView().props };
-    finishLoad(START);
+    loadPage(START);
     rerender(<Home platform={platform} startUrl="https://elsewhere.test/" />);
     const after = nativeWebView().props;
     for (const [name, value] of Object.entries(before))
@@ -145,11 +147,22 @@ describe('the web view', () => {
     expect(nativeRecord().mounts).toBe(1);
   });
 
-  it('evaluates the bridge, with the channels first, at every finished page', () => {
+  it('takes the spinner away at the first real load, and keeps it away', () => {
     renderHome();
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    startLoad(START);
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
     finishLoad(START);
-    finishLoad(TWO);
-    finishLoad(TWO);
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+    loadPage(TWO, 'click');
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+  });
+
+  it('evaluates the bridge, with the channels first, once for every new document', () => {
+    renderHome();
+    loadPage(START);
+    loadPage(TWO, 'click');
+    loadPage(TWO, 'reload');
     expect(nativeRecord().injected).toHaveLength(3);
     for (const script of nativeRecord().injected) {
       const channels = script.indexOf('"OpenActivity","CloseActivity"');
@@ -159,25 +172,27 @@ describe('the web view', () => {
     expect(screen.queryByTestId('page-spinner')).toBeNull();
   });
 
-  it("runs no page-finished handler for the library's history notifications, only for real loads", () => {
+  it('runs the page-finished handler for no in-page history change, only for new documents', () => {
     const { platform } = renderHome();
-    finishLoad(START);
-    // iOS's history shim: pushState, replaceState, pushState, back (popstate).
-    for (const navigationType of ['other', 'other', 'other', 'backforward']) {
-      finishLoad(`${START}#step`, { navigationType });
+    loadPage(START);
+    for (const kind of ['pushState', 'replaceState', 'pushState', 'popstate'] as const) {
+      changeHistory(`${START}#step`, kind);
     }
     expect(bridgeInjections()).toBe(1);
     // One "open-activity" in that document posts once and asks once.
     postFromPage(channelMessage('OpenActivity'));
     expect(platform.setAllowedOrientations.mock.calls).toEqual([['landscape']]);
 
-    finishLoad(TWO);
+    loadPage(TWO, 'click');
     expect(bridgeInjections()).toBe(2);
+    // A page that moves back to another document is a new document too.
+    loadPage(START, 'backforward');
+    expect(bridgeInjections()).toBe(3);
   });
 
   it('logs the text of a failed bridge evaluation and nothing else happens', async () => {
     const { platform } = renderHome();
-    finishLoad(START);
+    loadPage(START);
     postFromPage(
       JSON.stringify({
         __inClassApp: 'evaluationFailed',
@@ -193,7 +208,7 @@ describe('the web view', () => {
   it('turns channel messages into orientation requests, before and after the bridge', () => {
     const { platform } = renderHome();
     postFromPage(channelMessage('OpenActivity'));
-    finishLoad(START);
+    loadPage(START);
     postFromPage(channelMessage('OpenActivity'));
     postFromPage(channelMessage('CloseActivity'));
     expect(platform.setAllowedOrientations.mock.calls).toEqual([
@@ -210,7 +225,7 @@ describe('the web view', () => {
     ['an unknown channel', channelMessage('Navigate')],
     ['an inherited name', channelMessage('constructor')],
     ['a result nobody waits for', JSON.stringify({ __inClassApp: 'evaluated', id: 999 })],
-    ['a non-text payload', 42],
+    ['an empty text (what iOS makes of a non-text payload)', ''],
   ])('ignores %s without a crash', (_name, data) => {
     const { platform } = renderHome();
     postFromPage(data);
@@ -219,32 +234,30 @@ describe('the web view', () => {
     expect(logSpy.mock.calls.length).toBeLessThanOrEqual(1);
   });
 
-  it.each(['onRenderProcessGone', 'onContentProcessDidTerminate'])(
-    'comes back on the start page in portrait after %s, and the bridge with the next page',
-    (event) => {
-      const { platform } = renderHome();
-      finishLoad(TWO);
-      postFromPage(channelMessage('OpenActivity'));
-      fireNative(event, { didCrash: true });
-      expect(nativeRecord().mounts).toBe(2);
-      expect(nativeWebView().props.source).toEqual({ uri: START });
-      // The page that asked for landscape is gone.
-      expect(platform.setAllowedOrientations.mock.calls).toEqual([['landscape'], ['portrait']]);
+  it('comes back on the start page in portrait when the content process is lost, and the bridge with the next page', () => {
+    const { platform } = renderHome();
+    loadPage(START);
+    loadPage(TWO, 'click');
+    postFromPage(channelMessage('OpenActivity'));
+    loseContentProcess();
+    expect(nativeRecord().mounts).toBe(2);
+    expect(nativeWebView().props.source).toEqual({ uri: START });
+    // The page that asked for landscape is gone.
+    expect(platform.setAllowedOrientations.mock.calls).toEqual([['landscape'], ['portrait']]);
 
-      nativeRecord().injected = [];
-      finishLoad(START);
-      expect(bridgeInjections()).toBe(1);
-      postFromPage(channelMessage('OpenActivity'));
-      expect(platform.setAllowedOrientations.mock.calls.at(-1)).toEqual(['landscape']);
-    },
-  );
+    nativeRecord().injected = [];
+    loadPage(START);
+    expect(bridgeInjections()).toBe(1);
+    postFromPage(channelMessage('OpenActivity'));
+    expect(platform.setAllowedOrientations.mock.calls.at(-1)).toEqual(['landscape']);
+  });
 });
 
 describe('new windows', () => {
   it('opens a web page asked for as a new window in the same view', () => {
     renderHome();
-    finishLoad(START);
-    fireNative('onOpenWindow', { targetUrl: 'https://site.test/worksheet?x=1' });
+    loadPage(START);
+    openWindow('https://site.test/worksheet?x=1');
     expect(nativeRecord().injected.at(-1)).toContain(
       'window.location.assign("https://site.test/worksheet?x=1")',
     );
@@ -254,7 +267,7 @@ describe('new windows', () => {
 
   it('hands other schemes to the system, as before', () => {
     renderHome();
-    fireNative('onOpenWindow', { targetUrl: 'mailto:teacher@school.test' });
+    openWindow('mailto:teacher@school.test');
     expect(openUrlSpy).toHaveBeenCalledWith('mailto:teacher@school.test');
     expect(nativeRecord().injected).toEqual([]);
   });
@@ -265,7 +278,7 @@ describe('a failed load, by default', () => {
     '(%s) is left to the engine: no view of the library, no screen of the app',
     (_name, error) => {
       renderHome();
-      failLoad(OS, START, error);
+      failLoad(START, error);
       expectNoLibraryErrorView();
       expect(screen.queryByTestId('load-failed')).toBeNull();
       // The failed load ended in a finished event: the spinner goes as after any page.
@@ -277,9 +290,9 @@ describe('a failed load, by default', () => {
 
   it('stays out of the way of the next page', () => {
     renderHome();
-    finishLoad(START);
-    failLoad(OS, TWO, failures[0]![1], START);
-    finishLoad(START);
+    loadPage(START);
+    failLoad(TWO, failures[0]![1]);
+    loadPage(START, 'backforward');
     expectNoLibraryErrorView();
     expect(bridgeInjections()).toBeGreaterThanOrEqual(2);
   });
@@ -299,7 +312,7 @@ describe('a failed load, with recovery on', () => {
 
   it.each(failures)("(%s) shows the app's screen and never the library's view", (_name, error) => {
     renderRecovering();
-    failLoad(OS, START, error);
+    failLoad(START, error);
     expect(screen.getByTestId('load-failed')).toBeTruthy();
     expect(screen.getByText(/cannot be reached/)).toBeTruthy();
     expect(screen.queryByTestId('page-spinner')).toBeNull();
@@ -316,8 +329,8 @@ describe('a failed load, with recovery on', () => {
     ],
   ])('tries the failed page again in a fresh view on %s', (_name, trigger) => {
     const rendered = renderRecovering();
-    finishLoad(START);
-    failLoad(OS, TWO, failures[0]![1], START);
+    loadPage(START);
+    failLoad(TWO, failures[0]![1]);
     expect(screen.getByTestId('load-failed')).toBeTruthy();
 
     trigger(rendered);
@@ -327,7 +340,7 @@ describe('a failed load, with recovery on', () => {
     expect(screen.getByTestId('load-failed-retrying')).toBeTruthy();
 
     nativeRecord().injected = [];
-    finishLoad(TWO);
+    loadPage(TWO);
     expect(screen.queryByTestId('load-failed')).toBeNull();
     expect(bridgeInjections()).toBe(1);
     postFromPage(channelMessage('OpenActivity'));
@@ -336,10 +349,10 @@ describe('a failed load, with recovery on', () => {
 
   it('tries the start page when no page has loaded yet, and shows the screen again if that fails', () => {
     renderRecovering();
-    failLoad(OS, START, failures[0]![1]);
+    failLoad(START, failures[0]![1]);
     fireEvent.press(screen.getByText('Try again'));
     expect(nativeWebView().props.source).toEqual({ uri: START });
-    failLoad(OS, START, failures[0]![1]);
+    failLoad(START, failures[0]![1]);
     expect(screen.getByTestId('load-failed')).toBeTruthy();
     expect(screen.queryByTestId('load-failed-retrying')).toBeNull();
     expectNoLibraryErrorView();
@@ -347,7 +360,7 @@ describe('a failed load, with recovery on', () => {
 
   it('does nothing on a network return or foreground while the page is fine', () => {
     const rendered = renderRecovering();
-    finishLoad(START);
+    loadPage(START);
     rendered.networkBack();
     rendered.foreground();
     expect(nativeRecord().mounts).toBe(1);
@@ -355,7 +368,8 @@ describe('a failed load, with recovery on', () => {
 
   it("shows the site's own HTTP error page as content", () => {
     renderRecovering();
-    fireNative('onHttpError', { url: START, statusCode: 500, description: 'Server Error' });
+    startLoad(START);
+    httpError(START, 500);
     finishLoad(START);
     expect(screen.queryByTestId('load-failed')).toBeNull();
     expect(bridgeInjections()).toBe(1);
