@@ -477,8 +477,15 @@ function notTheDocument(body: unknown, project: string): string | undefined {
   return undefined;
 }
 
+/** Whether the time limit ended the read: undici says so in the error or in its cause. */
 function isTimeout(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+  // The signal's reason is a DOMException, which is no Error in every Node version.
+  const named = (value: unknown) =>
+    typeof value === 'object' &&
+    value !== null &&
+    'name' in value &&
+    (value.name === 'TimeoutError' || value.name === 'AbortError');
+  return named(error) || (error instanceof Error && named(error.cause));
 }
 
 function seconds(ms: number): string {
