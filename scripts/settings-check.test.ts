@@ -164,7 +164,7 @@ const CASES: Case[] = [
   [
     'familyIos blank',
     { document: { ...GOOD, familyIos: ' ' } },
-    /it is empty, so DOWNLOAD does nothing on iPhone and iPad/,
+    /it is blank, so DOWNLOAD on iPhone and iPad opens a store page that finds no app/,
     1,
   ],
   [
@@ -475,7 +475,7 @@ describe('what the server sends is not trusted', () => {
   ])('%s: the check gives up with a plain message', async (_name, handler) => {
     const { output, code } = await runAgainst(handler, ['--timeout', '0.2']);
     expect(output).toMatch(
-      /^Cannot read the document: the emulator at [^ ]+ accepted the connection but gave no complete answer within 0\.2 seconds\. Try again later, or give more time with --timeout\.$/,
+      /^Cannot read the document: no complete answer from the emulator at [^ ]+ within 0\.2 seconds\. Try again later, or allow more time with --timeout\.$/,
     );
     expect(code).toBe(1);
   });

@@ -141,14 +141,16 @@ const IOS_ID = /^[0-9]+$/;
 /** What is wrong with a store id that the app accepts as a text, or undefined. */
 function storeIdProblem(key: 'familyAndriod' | 'familyIos', id: string): string | undefined {
   const device = key === 'familyAndriod' ? 'on Android' : 'on iPhone and iPad';
-  if (id.trim() === '') return `it is empty, so DOWNLOAD does nothing ${device}`;
+  const nowhere = `DOWNLOAD ${device} opens a store page that finds no app`;
+  if (id === '') return `it is empty, so DOWNLOAD does nothing ${device}`;
+  if (id.trim() === '') return `it is blank, so ${nowhere}`;
   if (key === 'familyIos') {
     if (IOS_ID.test(id)) return undefined;
     const digits = /\/id(\d+)/.exec(id)?.[1];
     return (
       'it is not an App Store id, which is digits only' +
       (digits ? `: store just ${digits}, the digits after "id" in the address` : '') +
-      `; DOWNLOAD ${device} opens a store page that finds no app`
+      `; ${nowhere}`
     );
   }
   if (ANDROID_ID.test(id)) return undefined;
@@ -156,7 +158,7 @@ function storeIdProblem(key: 'familyAndriod' | 'familyIos', id: string): string 
   return (
     'it is not a Google Play application id such as org.school.family' +
     (play ? `: store just ${play}, the id= part of the address` : '') +
-    `; DOWNLOAD ${device} opens a store page that finds no app`
+    `; ${nowhere}`
   );
 }
 
@@ -275,24 +277,18 @@ export function judge(restFields: Record<string, unknown>): Report {
     // Every field is judged, also after the one where the app stops, so that one run shows
     // everything there is to fix.
     const problems: string[] = [];
-    let verdict: string;
+    const rejected = stored !== undefined && stored.value !== null && !fits(stored.value, kind);
+    let verdict = 'accepted';
     if (!stored || stored.value === null) {
       verdict = 'counts as no value';
-    } else if (!fits(stored.value, kind)) {
+    } else if (rejected) {
       problems.push(`NOT ACCEPTED, it must be ${KIND_WORDS[kind]}`);
-      verdict = '';
     } else if (stored.type === 'floating-point number') {
       verdict =
         `accepted as ${String(stored.value)} today, because the app's client cannot tell it ` +
         'from a whole number; store it as an integer, the type the app expects';
-    } else {
-      verdict = 'accepted';
     }
-    if (
-      stored &&
-      typeof stored.value === 'string' &&
-      (key === 'familyAndriod' || key === 'familyIos')
-    ) {
+    if (typeof stored?.value === 'string' && (key === 'familyAndriod' || key === 'familyIos')) {
       const problem = storeIdProblem(key, stored.value);
       if (problem) problems.push(problem);
     }
@@ -301,8 +297,8 @@ export function judge(restFields: Record<string, unknown>): Report {
         `  ${name}  ${what}: not read, because the app stopped at ${stop.key}` +
           (problems.length > 0 ? `; and on its own: ${problems.join('; ')}` : ''),
       );
-    } else if (problems.length > 0 && verdict === '') {
-      stop = stored ? { key, stored } : undefined;
+    } else if (rejected) {
+      stop = { key, stored };
       lines.push(
         `  ${name}  ${what}: ${problems.join('; ')}. The app stops reading the document here: ` +
           'this field and those after it are not used, and no hours are checked',
@@ -436,7 +432,7 @@ export interface CheckOptions {
   timeoutMs: number;
 }
 
-export function documentPath(project: string): string {
+function documentPath(project: string): string {
   return `projects/${project}/databases/(default)/documents/Settings/InClass`;
 }
 
@@ -503,7 +499,7 @@ export async function check(
   const url = documentUrl(options);
   const where = options.emulator ? `the emulator at ${options.emulator}` : 'Firestore';
   const signal = AbortSignal.timeout(options.timeoutMs);
-  const late = `Cannot read the document: ${where} accepted the connection but gave no complete answer within ${seconds(options.timeoutMs)}. Try again later, or give more time with --timeout.`;
+  const late = `Cannot read the document: no complete answer from ${where} within ${seconds(options.timeoutMs)}. Try again later, or allow more time with --timeout.`;
   let response: Response;
   let text: string;
   try {
