@@ -536,6 +536,8 @@ export async function check(
     return 1;
   }
   const status = `${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
+  // A proxy's, a gateway's or a sign-in page's answer, shown as it came.
+  const notFirestores = `Cannot read the document: ${where} was reached, but its answer (${escapeControls(status)}) is not Firestore's: ${excerpt(text)}.`;
   let body: unknown;
   try {
     body = JSON.parse(text) as unknown;
@@ -545,9 +547,7 @@ export async function check(
         `Cannot read the document: ${where} was reached, but answered 404 (not found) with ${excerpt(text)}: it has no Firestore database for project ${options.project}, or it is not Firestore. Check --project${options.emulator ? ' and --emulator' : ''}.`,
       );
     } else {
-      say(
-        `Cannot read the document: ${where} was reached, but its answer (${escapeControls(status)}) is not Firestore's: ${excerpt(text)}.`,
-      );
+      say(notFirestores);
     }
     return 1;
   }
@@ -572,9 +572,7 @@ export async function check(
         `Cannot read the document: ${where} was reached, but knows no Firestore database for project ${options.project} (${excerpt(message || text)}). Check --project.`,
       );
     } else if (!error) {
-      say(
-        `Cannot read the document: ${where} was reached, but its answer (${escapeControls(status)}) is not Firestore's: ${excerpt(text)}.`,
-      );
+      say(notFirestores);
     } else {
       say(
         `Cannot read the document: ${where} answered ${response.status}${error.status ? ` (${escapeControls(error.status)})` : ''}: ${excerpt(message || response.statusText)}.`,
