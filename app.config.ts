@@ -3,7 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone; tsx loads the shared build-time checks.
-const { buildStartUrl, buildWorldTimeUrl, parseEmulatorHost } = tsxRequire(
+const { buildStartUrl, buildWorldTimeUrl, parseBaseAddress, parseEmulatorHost } = tsxRequire(
   './src/addresses',
   __filename,
 ) as typeof import('./src/addresses');
@@ -12,25 +12,28 @@ const { readBuildSettings } = tsxRequire(
   __filename,
 ) as typeof import('./src/buildSettings');
 
-// A store build (APP_VARIANT=production) stops here, naming every setting that is missing or
-// still a demo value; development builds and the browser preview keep the defaults.
-const { identity } = readBuildSettings(process.env);
-
-// Fail the build, not a lesson, when a build-time address is wrong.
-buildStartUrl(
-  process.env.EXPO_PUBLIC_SITE_ORIGIN || 'https://learn.example.org',
-  process.env.EXPO_PUBLIC_SITE_APP_PARAM || 'inApp',
-);
-buildWorldTimeUrl(process.env.EXPO_PUBLIC_WORLD_TIME_ORIGIN || 'https://worldtimeapi.org');
-if (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST) {
-  parseEmulatorHost(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST);
-}
-const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS?.trim();
-if (recoverFailedLoads && recoverFailedLoads !== 'true' && recoverFailedLoads !== 'false') {
-  throw new Error(
-    `EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: "${recoverFailedLoads}"`,
-  );
-}
+// A bad setting fails the build, not a lesson: a store build (APP_VARIANT=production) also
+// stops on every setting that is missing or still a demo value, and one list names them all.
+// Development builds and the browser preview keep the defaults.
+// Blank counts as unset, as in src/config.ts, which the app's bundle reads the same values with.
+const setting = (name: string, fallback = ''): string => process.env[name]?.trim() || fallback;
+const siteOrigin = setting('EXPO_PUBLIC_SITE_ORIGIN', 'https://learn.example.org');
+const emulatorHost = setting('EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
+const recoverFailedLoads = setting('EXPO_PUBLIC_RECOVER_FAILED_LOADS');
+const { identity } = readBuildSettings(process.env, [
+  // The address alone first, so that a bad parameter name cannot hide a bad address.
+  () => parseBaseAddress('EXPO_PUBLIC_SITE_ORIGIN', siteOrigin),
+  () => buildStartUrl(siteOrigin, setting('EXPO_PUBLIC_SITE_APP_PARAM', 'inApp')),
+  () => buildWorldTimeUrl(setting('EXPO_PUBLIC_WORLD_TIME_ORIGIN', 'https://worldtimeapi.org')),
+  () => emulatorHost && parseEmulatorHost(emulatorHost),
+  () => {
+    if (recoverFailedLoads && recoverFailedLoads !== 'true' && recoverFailedLoads !== 'false') {
+      throw new Error(
+        `EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: "${recoverFailedLoads}"`,
+      );
+    }
+  },
+]);
 
 // The dialog's cream: the launch screen fades into a page of the same warmth.
 const SPLASH_BACKGROUND = '#FFF6EA';
@@ -107,7 +110,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     : {}),
   extra: {
     // Set when the project is linked to an EAS project (`eas init` prints the id).
-    ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
+    ...(setting('EAS_PROJECT_ID') ? { eas: { projectId: setting('EAS_PROJECT_ID') } } : {}),
   },
   plugins: [
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],

@@ -1,7 +1,9 @@
 // `npm run settings:check`: reads Settings/InClass once through Firestore's REST interface,
 // which, unlike the app's client, tells a stored 16 from a stored 16.0, and says what the app
 // will make of it. The field table, the type rules, the copy and the hour decision are the
-// app's own, imported, so that this check and the app cannot disagree.
+// app's own, imported, so that this check and the app cannot disagree. On top of the app's
+// rules it warns about what the app accepts but cannot have been meant: a store id of the
+// wrong shape, an empty text, a key that is nearly one of the five.
 
 import { parseArgs } from 'node:util';
 
@@ -11,7 +13,9 @@ import { FIELDS, fits, type Kind, type SettingsFields } from '../src/platform/se
 import { HomeState } from '../src/screens/home/HomeState';
 import { copySettings } from '../src/screens/home/settings';
 
-export const USAGE = `Usage: npm run settings:check -- --project ID --api-key KEY
+const DEFAULT_TIMEOUT_SECONDS = 20;
+
+export const USAGE = `Usage: npm run settings:check -- --project ID --api-key KEY [--timeout SECONDS]
        npm run settings:check -- --project ID --emulator HOST:PORT [--api-key KEY]
 
 Reads the settings document Settings/InClass of the Firebase project ID once, as the app
@@ -20,10 +24,33 @@ would (through the security rules, without signing in), and says what the app wi
   --project ID         the Firebase project id (EXPO_PUBLIC_FIREBASE_PROJECT_ID)
   --api-key KEY        the project's web API key (EXPO_PUBLIC_FIREBASE_API_KEY)
   --emulator H:P       read from a Firestore emulator or the preview's stand-in instead
+  --timeout SECONDS    how long to wait for the answer (default ${DEFAULT_TIMEOUT_SECONDS})
 
-Exit status: 0 the document does what it says; 1 a field stops the app's copy, an hour is
-outside 0-23, an hour the app needs is missing, or the document cannot be read; 2 usage.
+Exit status: 0 the document does what it says; 1 a warning: a field stops the app's reading,
+an hour is outside 0-23 or missing, a store id or a text is not what its store needs, a key
+looks like one of the five but is not, or the document cannot be read; 2 usage.
 `;
+
+// Texts from the document and from the server reach the admin's terminal: control characters
+// (C0, DEL, C1, with U+009B, which some terminals take for ESC [) and the marks that reorder
+// or break a line are shown as escapes, never as what they would do.
+const UNSAFE =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+export function escapeControls(text: string): string {
+  return text.replace(UNSAFE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** A text from outside, in quotes, so that where it starts and ends is never in doubt. */
+function quote(text: string): string {
+  return `"${escapeControls(text.replace(/[\\"]/g, (c) => `\\${c}`))}"`;
+}
+
+/** At most `max` characters of a text from outside, for a one-line message. */
+function excerpt(text: string, max = 120): string {
+  const trimmed = text.trim();
+  return quote(trimmed.length > max ? `${trimmed.slice(0, max - 3)}...` : trimmed);
+}
 
 /** A stored value as the report shows it, and as the app's client hands it over. */
 interface Stored {
@@ -55,14 +82,15 @@ const OBJECT_TYPES: Record<string, string> = {
 
 /** One value of the REST answer, read the way the app's client reads it. */
 function storedValue(typed: unknown): Stored {
-  if (!isRecord(typed)) return { type: 'unknown', shown: JSON.stringify(typed), value: {} };
+  if (!isRecord(typed))
+    return { type: 'unknown', shown: excerpt(JSON.stringify(typed)), value: {} };
   if ('nullValue' in typed) return { type: 'null', shown: 'null', value: null };
   if (typeof typed.booleanValue === 'boolean') {
     return { type: 'boolean', shown: String(typed.booleanValue), value: typed.booleanValue };
   }
   if (typeof typed.integerValue === 'string' || typeof typed.integerValue === 'number') {
-    const shown = String(typed.integerValue);
-    return { type: 'integer', shown, value: Number(shown) };
+    const shown = escapeControls(String(typed.integerValue));
+    return { type: 'integer', shown, value: Number(typed.integerValue) };
   }
   if ('doubleValue' in typed) {
     // The REST answer writes NaN and the infinities as texts.
@@ -71,22 +99,21 @@ function storedValue(typed: unknown): Stored {
     return { type: 'floating-point number', shown, value };
   }
   if (typeof typed.stringValue === 'string') {
-    return { type: 'string', shown: JSON.stringify(typed.stringValue), value: typed.stringValue };
+    return { type: 'string', shown: quote(typed.stringValue), value: typed.stringValue };
   }
   const key = Object.keys(typed).find((name) => name in OBJECT_TYPES);
   if (key !== undefined) {
     const type = OBJECT_TYPES[key] ?? key;
     const inner = typed[key];
-    const shown = typeof inner === 'string' ? inner : JSON.stringify(inner);
     return {
       type,
-      shown: shown.length > 60 ? `${shown.slice(0, 57)}...` : shown,
+      shown: excerpt(typeof inner === 'string' ? inner : JSON.stringify(inner), 60),
       value: new ObjectValue(type),
     };
   }
   return {
-    type: Object.keys(typed).join(', ') || 'unknown',
-    shown: JSON.stringify(typed),
+    type: escapeControls(Object.keys(typed).join(', ')) || 'unknown',
+    shown: excerpt(JSON.stringify(typed)),
     value: {},
   };
 }
@@ -97,16 +124,109 @@ const KIND_WORDS: Record<Kind, string> = {
   bool: 'a boolean',
 };
 
-function hh(hour: number): string {
-  return `${hour < 10 && hour >= 0 ? '0' : ''}${hour}:00`;
-}
-
-/** How a value that stops the copy is named in the verdict: "7.5", `the string "7"`. */
+/** How a value that stops the reading is named in the verdict: "7.5", `the string "7"`. */
 function storedAs(stored: Stored): string {
   if (stored.type === 'integer' || stored.type === 'floating-point number') return stored.shown;
   if (stored.type === 'string' || stored.type === 'boolean')
     return `the ${stored.type} ${stored.shown}`;
   return `${/^[aeiou]/.test(stored.type) ? 'an' : 'a'} ${stored.type}`;
+}
+
+// The shapes the stores use. Google Play: an application id, dot-separated words that each
+// start with a letter. The App Store: the digits of the app's id, which its address shows
+// after "id".
+const ANDROID_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const IOS_ID = /^[0-9]+$/;
+
+/** What is wrong with a store id that the app accepts as a text, or undefined. */
+function storeIdProblem(key: 'familyAndriod' | 'familyIos', id: string): string | undefined {
+  const device = key === 'familyAndriod' ? 'on Android' : 'on iPhone and iPad';
+  const nowhere = `DOWNLOAD ${device} opens a store page that finds no app`;
+  if (id === '') return `it is empty, so DOWNLOAD does nothing ${device}`;
+  if (id.trim() === '') return `it is blank, so ${nowhere}`;
+  if (key === 'familyIos') {
+    if (IOS_ID.test(id)) return undefined;
+    const digits = /\/id(\d+)/.exec(id)?.[1];
+    return (
+      'it is not an App Store id, which is digits only' +
+      (digits ? `: store just ${digits}, the digits after "id" in the address` : '') +
+      `; ${nowhere}`
+    );
+  }
+  if (ANDROID_ID.test(id)) return undefined;
+  const play = /[?&]id=([A-Za-z0-9_.]+)/.exec(id)?.[1];
+  return (
+    'it is not a Google Play application id such as org.school.family' +
+    (play ? `: store just ${play}, the id= part of the address` : '') +
+    `; ${nowhere}`
+  );
+}
+
+/** Lower case, letters and digits only: "hide_PopUp " and "hidePopup" compare equal. */
+function normalised(key: string): string {
+  return key.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+/** Edits between two texts, a swap of two neighbours counting as one (familyAndroid). */
+function distance(a: string, b: string): number {
+  const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  const at = (i: number, j: number) => d[i]?.[j] ?? Infinity;
+  for (let i = 1; i <= a.length; i += 1) {
+    for (let j = 1; j <= b.length; j += 1) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let best = Math.min(at(i - 1, j) + 1, at(i, j - 1) + 1, at(i - 1, j - 1) + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        best = Math.min(best, at(i - 2, j - 2) + 1);
+      }
+      const row = d[i];
+      if (row) row[j] = best;
+    }
+  }
+  return at(a.length, b.length);
+}
+
+/** The one of the five keys that `key` looks like, when it is not one of them itself. */
+function lookAlike(key: string): keyof SettingsFields | undefined {
+  if (FIELDS.some(([real]) => real === key)) return undefined;
+  let nearest: { real: keyof SettingsFields; edits: number } | undefined;
+  for (const [real] of FIELDS) {
+    const edits = distance(normalised(key), normalised(real));
+    if (edits <= 2 && (!nearest || edits < nearest.edits)) nearest = { real, edits };
+  }
+  return nearest?.real;
+}
+
+function hh(hour: number): string {
+  if (hour <= 0 || hour >= 24) return 'midnight';
+  return `${hour < 10 ? '0' : ''}${hour}:00`;
+}
+
+/** The hours of a day in words, as runs: "from 16:00 until 07:00 the next day". */
+function hoursInWords(hours: readonly number[]): string {
+  const set = new Set(hours);
+  const runs: [number, number][] = [];
+  for (let hour = 0; hour < 24; hour += 1) {
+    if (!set.has(hour)) continue;
+    const last = runs[runs.length - 1];
+    if (last && last[1] === hour) last[1] = hour + 1;
+    else runs.push([hour, hour + 1]);
+  }
+  // A run that ends at midnight goes on into the one that starts there.
+  const first = runs[0];
+  const last = runs[runs.length - 1];
+  if (runs.length > 1 && first && last && first[0] === 0 && last[1] === 24) {
+    runs.shift();
+    last[1] = first[1];
+  }
+  return runs
+    .map(([from, to]) =>
+      from >= to
+        ? `from ${hh(from)} until ${hh(to)} the next day`
+        : `from ${hh(from)} until ${hh(to)}`,
+    )
+    .join(' and ');
 }
 
 const NO_PLATFORM: HomePlatform = {
@@ -126,45 +246,80 @@ export interface Report {
   exitCode: 0 | 1;
 }
 
+/** Why an hour outside 0 to 23 still does something, and what. */
+function hourOutOfRange(key: 'startTime' | 'endTime', hour: number): string {
+  const what =
+    key === 'startTime'
+      ? hour < 0
+        ? 'class time starts at midnight'
+        : 'no hour reaches it, so no hour counts as class time'
+      : hour > 23
+        ? 'class time runs on to midnight'
+        : 'every hour is past it, so no hour counts as class time';
+  return `${key} ${hour} is not an hour of the day (0 to 23): the app takes it as it is, so ${what}.`;
+}
+
 /** What the app makes of a document's fields, given in Firestore's REST form. */
 export function judge(restFields: Record<string, unknown>): Report {
   const lines: string[] = [];
-  let exitCode: 0 | 1 = 0;
-  const data: Record<string, unknown> = {};
+  let warnings = 0;
+  const data: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   for (const [key, typed] of Object.entries(restFields)) data[key] = storedValue(typed).value;
 
-  lines.push('Fields, in the order the app copies them:');
+  lines.push('Fields, in the order the app reads them:');
   let stop: { key: keyof SettingsFields; stored: Stored } | undefined;
   const width = Math.max(...FIELDS.map(([key]) => key.length));
   for (const [i, [key, kind]] of FIELDS.entries()) {
     const name = `${i + 1}. ${key.padEnd(width)}`;
     const typed = restFields[key];
+    const stored = typed === undefined ? undefined : storedValue(typed);
+    const what = stored ? `${stored.type} ${stored.shown}` : 'missing';
+    // Every field is judged, also after the one where the app stops, so that one run shows
+    // everything there is to fix.
+    const problems: string[] = [];
+    const rejected = stored !== undefined && stored.value !== null && !fits(stored.value, kind);
+    let verdict = 'accepted';
+    if (!stored || stored.value === null) {
+      verdict = 'counts as no value';
+    } else if (rejected) {
+      problems.push(`NOT ACCEPTED, it must be ${KIND_WORDS[kind]}`);
+    } else if (stored.type === 'floating-point number') {
+      verdict =
+        `accepted as ${String(stored.value)} today, because the app's client cannot tell it ` +
+        'from a whole number; store it as an integer, the type the app expects';
+    }
+    if (typeof stored?.value === 'string' && (key === 'familyAndriod' || key === 'familyIos')) {
+      const problem = storeIdProblem(key, stored.value);
+      if (problem) problems.push(problem);
+    }
     if (stop) {
-      lines.push(`  ${name}  not copied: the copy stopped at ${stop.key}`);
-      continue;
-    }
-    if (typed === undefined) {
-      lines.push(`  ${name}  missing: counts as no value`);
-      continue;
-    }
-    const stored = storedValue(typed);
-    const what = `${stored.type} ${stored.shown}`;
-    if (stored.value === null) {
-      lines.push(`  ${name}  ${what}: counts as no value`);
-    } else if (!fits(stored.value, kind)) {
+      lines.push(
+        `  ${name}  ${what}: not read, because the app stopped at ${stop.key}` +
+          (problems.length > 0 ? `; and on its own: ${problems.join('; ')}` : ''),
+      );
+    } else if (rejected) {
       stop = { key, stored };
       lines.push(
-        `  ${name}  ${what}: NOT ACCEPTED, must be ${KIND_WORDS[kind]}; the copy stops here`,
-      );
-    } else if (stored.type === 'floating-point number') {
-      lines.push(
-        `  ${name}  ${what}: accepted as ${String(stored.value)} today, because the app's ` +
-          'client cannot tell it from a whole number; store it as an integer, the type the app expects',
+        `  ${name}  ${what}: ${problems.join('; ')}. The app stops reading the document here: ` +
+          'this field and those after it are not used, and no hours are checked',
       );
     } else {
-      lines.push(`  ${name}  ${what}: accepted`);
+      lines.push(`  ${name}  ${what}: ${[verdict, ...problems].join('; but ')}`);
     }
+    warnings += problems.length;
   }
+
+  const others = Object.keys(restFields).flatMap((key) => {
+    const real = lookAlike(key);
+    if (!real) return [];
+    const also =
+      restFields[real] === undefined
+        ? `which the document does not hold: rename ${quote(key)} to ${real}, spelt exactly so`
+        : `which the document holds as well: remove ${quote(key)}, or move its value to ${real}`;
+    return [`  ${quote(key)} is not read by the app; it looks like ${real}, ${also}`];
+  });
+  if (others.length > 0) lines.push('', 'Keys the app does not read:', ...others);
+  warnings += others.length;
 
   // The app's own copy and decision, run on the same values.
   const state = new HomeState(NO_PLATFORM, { startUrl: '', worldTimeUrl: '' });
@@ -177,25 +332,28 @@ export function judge(restFields: Record<string, unknown>): Report {
     copyFailed = true;
   }
   if (copyFailed !== (stop !== undefined)) {
-    throw new Error('The check and the app disagree about where the copy stops');
+    throw new Error('The check and the app disagree about where the reading stops');
   }
 
+  const hourLines: string[] = [];
   for (const key of ['startTime', 'endTime'] as const) {
     const hour = state[key];
     if (!stop && hour !== undefined && (hour < 0 || hour > 23)) {
-      lines.push(`${key} ${hour} is not an hour of the day (0 to 23).`);
-      exitCode = 1;
+      hourLines.push(hourOutOfRange(key, hour));
+      warnings += 1;
     }
   }
+  if (hourLines.length > 0) lines.push('', ...hourLines);
 
   let verdict: string;
   if (stop) {
-    verdict = `no check runs: ${stop.key} is stored as ${storedAs(stop.stored)}`;
-    exitCode = 1;
+    verdict =
+      `the notice never opens: the app stops reading the document at ${stop.key}, ` +
+      `stored as ${storedAs(stop.stored)}, and checks no hours`;
   } else if (state.hidePopup !== false) {
     verdict =
       state.hidePopup === undefined
-        ? 'the notice never opens: hidePopup is missing'
+        ? 'the notice never opens: hidePopup is missing (only false turns the notice on)'
         : 'the notice never opens: hidePopup is true';
   } else {
     const opens: number[] = [];
@@ -213,20 +371,24 @@ export function judge(restFields: Record<string, unknown>): Report {
     const { startTime, endTime } = state;
     if (startTime === undefined) {
       verdict = 'the notice never opens: startTime is missing, so the app cannot decide';
-      exitCode = 1;
+      warnings += 1;
     } else if (undecided.length > 0) {
       verdict =
-        `the notice opens before ${hh(startTime)} only, Asia/Dubai time; from ${hh(startTime)} ` +
-        'on the app cannot decide: endTime is missing';
-      exitCode = 1;
+        opens.length > 0
+          ? `the notice opens ${hoursInWords(opens)} only, Asia/Dubai time; from ${hh(startTime)} ` +
+            'on it never opens, because endTime is missing and the app cannot decide'
+          : 'the notice never opens: endTime is missing, so the app cannot decide';
+      warnings += 1;
     } else if (opens.length === 24 && endTime !== undefined && startTime >= endTime) {
       verdict =
-        `a window from ${startTime} to ${endTime} never counts as class time: ` +
-        'the notice opens at every hour';
+        `the notice opens at every hour: startTime ${startTime} is not before endTime ` +
+        `${endTime}, and class time never runs past midnight`;
+    } else if (opens.length === 24) {
+      verdict = 'the notice opens at every hour: no hour counts as class time';
     } else if (opens.length === 0) {
-      verdict = 'the notice never opens: every hour is class time';
+      verdict = 'the notice never opens: every hour counts as class time';
     } else {
-      verdict = `the notice opens outside ${hh(startTime)}–${hh(endTime ?? 0)}, Asia/Dubai time`;
+      verdict = `the notice opens ${hoursInWords(opens)}, Asia/Dubai time`;
     }
   }
   lines.push('', `What the app will do: ${verdict}.`);
@@ -238,19 +400,27 @@ export function judge(restFields: Record<string, unknown>): Report {
 
   lines.push('', 'DOWNLOAD opens:');
   const ids = { android: state.familyAndriod, ios: state.familyIos };
-  const platforms: [StorePlatform, string, string][] = [
+  const platforms: [StorePlatform, string, 'familyAndriod' | 'familyIos'][] = [
     ['android', 'Android', 'familyAndriod'],
     ['ios', 'iPhone and iPad', 'familyIos'],
   ];
   for (const [platform, label, key] of platforms) {
     const links = storeLinks(platform, ids);
+    const position = (name: string) => FIELDS.findIndex(([field]) => field === name);
+    let why = `${key} ${state[key] === '' ? 'is empty' : 'has no value'}`;
+    if (stop && position(key) >= position(stop.key)) {
+      why =
+        stop.key === key
+          ? `the app stops reading at ${key}`
+          : `the app stops reading at ${stop.key}, before it gets to ${key}`;
+    }
     lines.push(
       links
         ? `  ${label}: ${links.app} (without the store app: ${links.web})`
-        : `  ${label}: nothing, ${key} has no value`,
+        : `  ${label}: nothing, ${why}`,
     );
   }
-  return { lines, verdict, exitCode };
+  return { lines, verdict, exitCode: warnings > 0 ? 1 : 0 };
 }
 
 export interface CheckOptions {
@@ -258,6 +428,12 @@ export interface CheckOptions {
   apiKey: string | undefined;
   /** "host:port" of an emulator; without it, the cloud. */
   emulator: string | undefined;
+  /** How long the whole read may take, answer included. */
+  timeoutMs: number;
+}
+
+function documentPath(project: string): string {
+  return `projects/${project}/databases/(default)/documents/Settings/InClass`;
 }
 
 export function documentUrl(options: CheckOptions): string {
@@ -269,12 +445,48 @@ export function documentUrl(options: CheckOptions): string {
   return `${origin}${path}${key}`;
 }
 
-function errorOf(body: unknown): { message: string; status: string } {
-  const error = isRecord(body) && isRecord(body.error) ? body.error : {};
+function errorOf(body: unknown): { message: string; status: string } | undefined {
+  if (!isRecord(body) || !isRecord(body.error)) return undefined;
+  const error = body.error;
   return {
     message: typeof error.message === 'string' ? error.message : '',
     status: typeof error.status === 'string' ? error.status : '',
   };
+}
+
+/** What a JSON answer that is no document is, in a few words. */
+function whatItIs(body: unknown): string {
+  if (Array.isArray(body)) return body.length === 0 ? 'an empty list' : 'a list';
+  if (isRecord(body)) {
+    return Object.keys(body).length === 0 ? 'an empty object' : 'an object with no document name';
+  }
+  if (typeof body === 'string') return `the text ${excerpt(body)}`;
+  return `the value ${excerpt(JSON.stringify(body))}`;
+}
+
+/** Why an answer of 200 is not the document asked for, or undefined when it is. */
+function notTheDocument(body: unknown, project: string): string | undefined {
+  if (!isRecord(body) || typeof body.name !== 'string') return whatItIs(body);
+  if (body.name !== documentPath(project)) return `the document ${quote(body.name)}`;
+  if (body.fields !== undefined && !isRecord(body.fields))
+    return 'a document whose fields are no map';
+  return undefined;
+}
+
+/** Whether the time limit ended the read: undici says so in the error or in its cause. */
+function isTimeout(error: unknown): boolean {
+  // The signal's reason is a DOMException, which is no Error in every Node version.
+  const named = (value: unknown) =>
+    typeof value === 'object' &&
+    value !== null &&
+    'name' in value &&
+    (value.name === 'TimeoutError' || value.name === 'AbortError');
+  return named(error) || (error instanceof Error && named(error.cause));
+}
+
+function seconds(ms: number): string {
+  const value = ms / 1000;
+  return `${value} second${value === 1 ? '' : 's'}`;
 }
 
 /** Reads the document and reports; resolves with the exit status. */
@@ -282,53 +494,105 @@ export async function check(
   options: CheckOptions,
   print: (...lines: string[]) => void,
 ): Promise<0 | 1> {
+  // Whatever a line holds, it reaches the terminal with its control characters escaped.
+  const say = (...lines: string[]) => print(...lines.map(escapeControls));
   const url = documentUrl(options);
   const where = options.emulator ? `the emulator at ${options.emulator}` : 'Firestore';
+  const signal = AbortSignal.timeout(options.timeoutMs);
+  const late = `Cannot read the document: no complete answer from ${where} within ${seconds(options.timeoutMs)}. Try again later, or allow more time with --timeout.`;
   let response: Response;
-  let body: unknown;
+  let text: string;
   try {
-    response = await fetch(url);
-    body = (await response.json()) as unknown;
+    // Firestore never redirects a read: a redirect comes from something in between (a proxy,
+    // a sign-in page, a wrong address), and following it would ask another host.
+    response = await fetch(url, { redirect: 'manual', signal });
   } catch (error) {
+    if (isTimeout(error)) {
+      say(late);
+      return 1;
+    }
     const cause = error instanceof Error && error.cause !== undefined ? String(error.cause) : '';
-    const text = error instanceof Error ? error.message : String(error);
-    print(`Cannot read the document: ${where} could not be reached (${cause || text}).`);
+    const reason = cause || (error instanceof Error ? error.message : String(error));
+    say(`Cannot read the document: ${where} could not be reached (${reason}).`);
     return 1;
   }
-  const { message, status } = errorOf(body);
+  if (response.status >= 300 && response.status < 400) {
+    const location = response.headers.get('location');
+    say(
+      `Cannot read the document: ${where} answered ${response.status} with a redirect` +
+        (location ? ` to ${excerpt(location)}` : '') +
+        '. Firestore itself never redirects a read, so the check does not follow it: check the address, or the network between here and Firestore (a proxy, a sign-in page).',
+    );
+    return 1;
+  }
+  try {
+    text = await response.text();
+  } catch (error) {
+    if (isTimeout(error)) {
+      say(late);
+    } else {
+      say(`Cannot read the document: the answer of ${where} broke off (${String(error)}).`);
+    }
+    return 1;
+  }
+  const status = `${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
+  // A proxy's, a gateway's or a sign-in page's answer, shown as it came.
+  const notFirestores = `Cannot read the document: ${where} was reached, but its answer (${escapeControls(status)}) is not Firestore's: ${excerpt(text)}.`;
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    if (response.status === 404) {
+      say(
+        `Cannot read the document: ${where} was reached, but answered 404 (not found) with ${excerpt(text)}: it has no Firestore database for project ${options.project}, or it is not Firestore. Check --project${options.emulator ? ' and --emulator' : ''}.`,
+      );
+    } else {
+      say(notFirestores);
+    }
+    return 1;
+  }
   if (!response.ok) {
+    const error = errorOf(body);
+    const message = error?.message ?? '';
     if (response.status === 404 && /^Document .* was not found/.test(message)) {
-      print(`Settings/InClass does not exist in project ${options.project}.`);
-      print('', 'What the app will do: no check runs: the document does not exist.');
+      say(`Settings/InClass does not exist in project ${options.project}.`);
+      say('', 'What the app will do: the notice never opens: the document does not exist.');
       return 1;
     }
     if (
       response.status === 403 &&
-      status === 'PERMISSION_DENIED' &&
+      error?.status === 'PERMISSION_DENIED' &&
       /insufficient permissions/i.test(message)
     ) {
-      print(
+      say(
         `Cannot read the document: the security rules of project ${options.project} refuse to read Settings/InClass, so the app cannot read it either.`,
       );
-    } else if (response.status === 404 || /project .*(does not exist|not found)/i.test(message)) {
-      print(
-        `Cannot read the document: ${where} knows no Firestore database for project ${options.project} (${message || response.status}).`,
+    } else if (response.status === 404) {
+      say(
+        `Cannot read the document: ${where} was reached, but knows no Firestore database for project ${options.project} (${excerpt(message || text)}). Check --project.`,
       );
+    } else if (!error) {
+      say(notFirestores);
     } else {
-      print(
-        `Cannot read the document: ${where} answered ${response.status} ${status}: ${message || response.statusText}.`,
+      say(
+        `Cannot read the document: ${where} answered ${response.status}${error.status ? ` (${escapeControls(error.status)})` : ''}: ${excerpt(message || response.statusText)}.`,
       );
     }
     return 1;
   }
-  const fields = isRecord(body) && isRecord(body.fields) ? body.fields : {};
+  const wrong = notTheDocument(body, options.project);
+  if (wrong !== undefined || !isRecord(body)) {
+    say(
+      `Cannot read the document: ${where} answered ${response.status}, but not with a Firestore document: it sent ${wrong ?? 'something else'}.`,
+    );
+    return 1;
+  }
+  const fields = isRecord(body.fields) ? body.fields : {};
   const updated =
-    isRecord(body) && typeof body.updateTime === 'string'
-      ? `, last changed ${body.updateTime}`
-      : '';
-  print(`Settings/InClass in project ${options.project}${updated}.`, '');
+    typeof body.updateTime === 'string' ? `, last changed ${escapeControls(body.updateTime)}` : '';
+  say(`Settings/InClass in project ${options.project}${updated}.`, '');
   const report = judge(fields);
-  for (const line of report.lines) print(line);
+  say(...report.lines);
   return report.exitCode;
 }
 
@@ -345,11 +609,12 @@ export async function main(
         project: { type: 'string' },
         'api-key': { type: 'string' },
         emulator: { type: 'string' },
+        timeout: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
-    print(error instanceof Error ? error.message : String(error), '', USAGE);
+    print(escapeControls(error instanceof Error ? error.message : String(error)), '', USAGE);
     return 2;
   }
   if (values.help) {
@@ -357,7 +622,7 @@ export async function main(
     return 0;
   }
   const usage = (message: string): 2 => {
-    print(message, '', USAGE);
+    print(escapeControls(message), '', USAGE);
     return 2;
   };
   const project = values.project?.trim();
@@ -370,7 +635,14 @@ export async function main(
   }
   const apiKey = values['api-key']?.trim() || undefined;
   if (!apiKey && emulator === undefined) return usage('--api-key is required (or --emulator).');
-  return check({ project, apiKey, emulator }, (...lines: string[]) => print(...lines));
+  const timeout = values.timeout === undefined ? DEFAULT_TIMEOUT_SECONDS : Number(values.timeout);
+  if (!Number.isFinite(timeout) || timeout <= 0 || timeout > 600) {
+    return usage(`--timeout must be a number of seconds from 0 to 600: ${values.timeout ?? ''}`);
+  }
+  return check(
+    { project, apiKey, emulator, timeoutMs: Math.round(timeout * 1000) },
+    (...lines: string[]) => print(...lines),
+  );
 }
 
 if (require.main === module) {
@@ -382,7 +654,7 @@ if (require.main === module) {
     })
     .catch((error: unknown) => {
       process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+        `${escapeControls(error instanceof Error ? (error.stack ?? error.message) : String(error))}\n`,
       );
       process.exitCode = 1;
     });

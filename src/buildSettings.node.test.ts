@@ -17,6 +17,7 @@ const REQUIRED_IN_PRODUCTION = [
   'APP_NAME',
   'APP_ANDROID_PACKAGE',
   'APP_IOS_BUNDLE_ID',
+  'EAS_PROJECT_ID',
 ];
 
 const RELEASE: BuildEnv = {
@@ -28,6 +29,7 @@ const RELEASE: BuildEnv = {
   APP_NAME: 'In Class',
   APP_ANDROID_PACKAGE: 'ae.school.inclass',
   APP_IOS_BUNDLE_ID: 'ae.school.inclass',
+  EAS_PROJECT_ID: '0f4c2a9e-6b1d-4e8a-9c3f-5d7e2b1a0c98',
 };
 
 /** The variables that the problems name, in the order given. */
@@ -92,6 +94,8 @@ describe('a store build', () => {
     ],
     ['the example package', { APP_ANDROID_PACKAGE: 'org.example.inclass' }, 'APP_ANDROID_PACKAGE'],
     ['a com.example bundle id', { APP_IOS_BUNDLE_ID: 'com.example.inclass' }, 'APP_IOS_BUNDLE_ID'],
+    ['an EAS project slug', { EAS_PROJECT_ID: '@school/in-class' }, 'EAS_PROJECT_ID'],
+    ['a blank EAS project id', { EAS_PROJECT_ID: ' ' }, 'EAS_PROJECT_ID'],
     [
       'a local Firestore stand-in',
       { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8081' },
@@ -117,6 +121,34 @@ describe('a store build', () => {
       /APP_VARIANT=production[^\n]*\n {2}- APP_NAME is not set[^\n]*\n {2}- APP_IOS_BUNDLE_ID is not set/,
     );
   });
+
+  it("lists the other checks' problems with its own, each once", () => {
+    const failing = (message: string) => () => {
+      throw new Error(message);
+    };
+    let error: unknown;
+    try {
+      readBuildSettings({ ...RELEASE, APP_NAME: '' }, [
+        failing('EXPO_PUBLIC_SITE_ORIGIN must use https: "http://learn.school.ae"'),
+        () => 'passes',
+        failing('EXPO_PUBLIC_SITE_ORIGIN must use https: "http://learn.school.ae"'),
+        failing('EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: "yes"'),
+      ]);
+    } catch (thrown) {
+      error = thrown;
+    }
+    // Expo CLI shows a ConfigError's message alone, without a stack trace.
+    expect(error).toHaveProperty('name', 'ConfigError');
+    const listed = String((error as Error).message)
+      .split('\n')
+      .filter((line) => line.startsWith('  - '))
+      .map((line) => /^ {2}- ([A-Z_]+)/.exec(line)?.[1]);
+    expect(listed).toEqual([
+      'APP_NAME',
+      'EXPO_PUBLIC_SITE_ORIGIN',
+      'EXPO_PUBLIC_RECOVER_FAILED_LOADS',
+    ]);
+  });
 });
 
 describe('other builds', () => {
@@ -136,6 +168,7 @@ describe('other builds', () => {
     ['a package with a dash', { APP_ANDROID_PACKAGE: 'ae.my-school.app' }, 'APP_ANDROID_PACKAGE'],
     ['a package of one word', { APP_ANDROID_PACKAGE: 'inclass' }, 'APP_ANDROID_PACKAGE'],
     ['a bundle id with a space', { APP_IOS_BUNDLE_ID: 'ae.school.in class' }, 'APP_IOS_BUNDLE_ID'],
+    ['an EAS project slug', { EAS_PROJECT_ID: 'in-class' }, 'EAS_PROJECT_ID'],
   ])('still refuse %s', (_, env, variable) => {
     expect(named(env)).toEqual([variable]);
   });
@@ -174,15 +207,24 @@ describe('the app config', () => {
     return { status: result.status, stdout: result.stdout, stderr: result.stderr };
   }
 
-  it('refuses to load for a store build without real settings, naming each variable', () => {
+  it('refuses to load for a store build without real settings, naming each variable once', () => {
     const result = expoConfig({
       APP_VARIANT: 'production',
+      EXPO_PUBLIC_SITE_ORIGIN: 'http://learn.school.ae',
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-in-class',
+      EXPO_PUBLIC_RECOVER_FAILED_LOADS: 'yes',
     });
     expect(result.status).not.toBe(0);
-    for (const variable of REQUIRED_IN_PRODUCTION) {
-      expect(result.stderr).toContain(`- ${variable}`);
-    }
+    const listed = result.stderr
+      .split('\n')
+      .map((line) => /^ {2}- ([A-Z_]+)/.exec(line)?.[1])
+      .filter((name) => name !== undefined);
+    expect(listed.sort()).toEqual(
+      [...REQUIRED_IN_PRODUCTION, 'EXPO_PUBLIC_RECOVER_FAILED_LOADS'].sort(),
+    );
+    expect(result.stderr).toContain('must use https');
+    // No stack trace: nothing but the list for the person making the build.
+    expect(result.stderr).not.toMatch(/^\s+at /m);
   });
 
   it.each<[string, BuildEnv, string]>([
@@ -195,9 +237,11 @@ describe('the app config', () => {
     const config = JSON.parse(result.stdout) as {
       android: { package: string; allowBackup: boolean };
       ios: { bundleIdentifier: string };
+      extra?: { eas?: { projectId?: string } };
     };
     expect(config.android.package).toBe(androidPackage);
     expect(config.ios.bundleIdentifier).toBe(androidPackage);
     expect(config.android.allowBackup).toBe(false);
+    expect(config.extra?.eas?.projectId).toBe(env.EAS_PROJECT_ID);
   });
 });

@@ -105,10 +105,18 @@ const RELEASE_RULES: readonly ReleaseRule[] = [
     what: "the app's Apple bundle identifier",
     reject: (value) => (isExampleId(value) ? `"${value}" is an example id` : null),
   },
+  {
+    name: 'EAS_PROJECT_ID',
+    what: 'the EAS project that builds the app, as `eas init` prints it',
+    // Its shape is checked for every variant below; a store build also needs it set.
+    reject: () => null,
+  },
 ];
 
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+// EAS names its projects by UUID; anything else is a slug or a placeholder pasted by mistake.
+const EAS_PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Every reason these settings cannot make this kind of build, one line each. */
 export function settingsProblems(env: BuildEnv): string[] {
@@ -128,6 +136,12 @@ export function settingsProblems(env: BuildEnv): string[] {
   if (iosBundleId !== undefined && !IOS_BUNDLE_ID.test(iosBundleId)) {
     problems.push(
       `APP_IOS_BUNDLE_ID must be dot-separated words of letters, digits and -: "${iosBundleId}"`,
+    );
+  }
+  const easProjectId = read(env, 'EAS_PROJECT_ID');
+  if (easProjectId !== undefined && !EAS_PROJECT_ID.test(easProjectId)) {
+    problems.push(
+      `EAS_PROJECT_ID must be the project's id as \`eas init\` prints it (8-4-4-4-12 hexadecimal digits): "${easProjectId}"`,
     );
   }
   if (variant !== 'production') return problems;
@@ -151,21 +165,46 @@ export function settingsProblems(env: BuildEnv): string[] {
 }
 
 /**
- * The build's variant and identity. Throws one error that lists every problem, so that a
- * release build stops before it is made instead of opening the example site.
+ * A check that app.config.ts runs on a setting this file cannot judge by itself (an address,
+ * a switch); it throws an error whose message names the setting and the fault.
  */
-export function readBuildSettings(env: BuildEnv): BuildSettings {
+export type SettingCheck = () => unknown;
+
+/**
+ * Expo CLI prints an error of this name as its message alone, where any other error comes with
+ * its stack trace and, for a config file, with its message twice: the admin reads one list.
+ */
+export class BuildSettingsError extends Error {
+  override name = 'ConfigError';
+}
+
+/**
+ * The build's variant and identity. Throws one error that lists every problem once, those of
+ * `checks` included, so that a build stops before it is made instead of opening the example
+ * site, and the person making it sees everything there is to fix in one go.
+ */
+export function readBuildSettings(
+  env: BuildEnv,
+  checks: readonly SettingCheck[] = [],
+): BuildSettings {
   const problems = settingsProblems(env);
+  for (const check of checks) {
+    try {
+      check();
+    } catch (error) {
+      problems.push(error instanceof Error ? error.message : String(error));
+    }
+  }
+  const variant = read(env, 'APP_VARIANT') ?? 'development';
   if (problems.length > 0) {
-    const variant = read(env, 'APP_VARIANT') ?? 'development';
-    throw new Error(
-      `The build settings for APP_VARIANT=${variant} are not complete:\n` +
-        problems.map((problem) => `  - ${problem}`).join('\n') +
-        '\nSee "Releasing" in README.md.',
+    throw new BuildSettingsError(
+      `The build settings for APP_VARIANT=${variant} cannot make this build:\n` +
+        [...new Set(problems)].map((problem) => `  - ${problem}`).join('\n') +
+        '\nSee "Configuration" and "Releasing" in README.md.',
     );
   }
   return {
-    variant: (read(env, 'APP_VARIANT') ?? 'development') as AppVariant,
+    variant: variant as AppVariant,
     identity: {
       name: read(env, 'APP_NAME') ?? DEFAULT_IDENTITY.name,
       androidPackage: read(env, 'APP_ANDROID_PACKAGE') ?? DEFAULT_IDENTITY.androidPackage,

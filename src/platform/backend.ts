@@ -68,17 +68,40 @@ function database(): Firestore {
 const NO_ANSWER =
   /^Request failed with error: (fetch failed|Failed to fetch|Network request failed|Load failed|NetworkError when attempting to fetch resource\.?)( \(.*\))?$/s;
 
+// The lite client reads every answer as JSON, an error's too; an answer that is no JSON (a
+// proxy's or a sign-in portal's HTML page) reaches us as the parser's error under "unknown".
+const NOT_JSON = /^SyntaxError\b/;
+
+// Firestore's own errors come with the statuses of its error model (400, 401, 403, 404, 409,
+// 429, 499, 500, 501, 503, 504); the lite client names any other 5xx "internal", so that code
+// means a gateway or a portal answered (a 502, a 511), never Firestore itself. A 504 is a
+// gateway that gave up waiting: the server was not reached either.
+const NOT_FIRESTORE_CODES: ReadonlySet<string> = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'internal',
+]);
+
 /**
  * Whether the read failed because the server could not be reached (no network, a refused
- * connection, a name that does not resolve) or said it is unavailable, rather than answering
- * with an error of its own such as refused access.
+ * connection, a name that does not resolve), said it is unavailable, or something other than
+ * Firestore answered in its place (a school proxy's gateway error, a Wi-Fi sign-in portal),
+ * rather than Firestore answering with an error of its own such as refused access.
  */
 export function isUnreachable(error: unknown): boolean {
   // Not `instanceof FirestoreError`: FirebaseError's constructor resets the prototype to its
   // own, so that test never holds for the errors the client throws.
-  if (!(error instanceof FirebaseError)) return false;
+  if (error instanceof FirebaseError) {
+    return (
+      NOT_FIRESTORE_CODES.has(error.code) ||
+      (error.code === 'unknown' && (NO_ANSWER.test(error.message) || NOT_JSON.test(error.message)))
+    );
+  }
+  // JSON that is not a batchGet answer (`{}`, `[]`, a bare text) fails inside the client while
+  // it takes the answer apart: a TypeError, or the client's own assertion.
   return (
-    error.code === 'unavailable' || (error.code === 'unknown' && NO_ANSWER.test(error.message))
+    error instanceof TypeError ||
+    (error instanceof Error && /^FIRESTORE \(.*\) INTERNAL ASSERTION FAILED/.test(error.message))
   );
 }
 

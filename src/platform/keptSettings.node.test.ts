@@ -64,7 +64,11 @@ describe('a kept value read back', () => {
     } else {
       // Same value, same type: a Timestamp comes back as a Timestamp, a map as a map.
       expect(back).toEqual(value);
-      if (value !== null) expect(Object.getPrototypeOf(back)).toBe(Object.getPrototypeOf(value));
+      // Maps come back without a prototype (see below); every other value with its own.
+      if (value !== null) {
+        const prototype: unknown = Object.getPrototypeOf(value);
+        expect(Object.getPrototypeOf(back)).toBe(prototype === Object.prototype ? null : prototype);
+      }
       expect(describeValue(back)).toBe(describeValue(value));
     }
   });
@@ -72,5 +76,35 @@ describe('a kept value read back', () => {
   it('a missing document stays missing', () => {
     const text = encodeKeptSettings({ project: 'demo-in-class', savedAt: 'x', document: null });
     expect(decodeKeptSettings(text, db).document).toBeNull();
+  });
+});
+
+describe('a "__proto__" key in a kept copy', () => {
+  // Written by hand, as a damaged or forged copy would be: JSON.parse makes "__proto__" an
+  // ordinary key, and only the decoder can turn it into a prototype.
+  const FORGED = `{
+    "format": "in-class/settings-copy", "version": 1, "project": "demo-in-class",
+    "savedAt": "2026-01-01T00:00:00.000Z",
+    "document": {
+      "__proto__": {"t": "map", "v": {"hidePopup": {"t": "bool", "v": false}}},
+      "startTime": {"t": "map", "v": {"__proto__": {"t": "map", "v": {"seconds": {"t": "number", "v": 1}}}}}
+    }
+  }`;
+
+  it('is a field of its own and forges no other', () => {
+    const document = decodeKeptSettings(FORGED, db).document as Record<string, unknown>;
+    expect(document.hidePopup).toBeUndefined();
+    expect('hidePopup' in document).toBe(false);
+    expect(Object.keys(document)).toEqual(['__proto__', 'startTime']);
+    const nested = document.startTime as Record<string, unknown>;
+    expect(nested.seconds).toBeUndefined();
+    expect(Object.keys(nested)).toEqual(['__proto__']);
+  });
+
+  it('survives being kept and read back', () => {
+    const map = JSON.parse('{"__proto__": {"hidePopup": false}}') as Record<string, unknown>;
+    const back = roundTrip(map) as Record<string, unknown>;
+    expect(Object.keys(back)).toEqual(['__proto__']);
+    expect(back.hidePopup).toBeUndefined();
   });
 });

@@ -57,6 +57,11 @@ function encodeNumber(value: number): Encoded {
   return { t: 'number', v: value };
 }
 
+function isPlainMap(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 function encodeValue(value: unknown): Encoded {
   if (value === null || value === undefined) return { t: 'null' };
   if (typeof value === 'boolean') return { t: 'bool', v: value };
@@ -69,7 +74,7 @@ function encodeValue(value: unknown): Encoded {
     return { t: 'geopoint', lat: value.latitude, lng: value.longitude };
   if (value instanceof VectorValue) return { t: 'vector', v: value.toArray() };
   if (Array.isArray(value)) return { t: 'array', v: value.map(encodeValue) };
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+  if (typeof value === 'object' && isPlainMap(value)) {
     return { t: 'map', v: encodeMap(value as Record<string, unknown>) };
   }
   const name = typeof value === 'object' ? value.constructor.name : typeof value;
@@ -77,7 +82,7 @@ function encodeValue(value: unknown): Encoded {
 }
 
 function encodeMap(map: Readonly<Record<string, unknown>>): Record<string, Encoded> {
-  const out: Record<string, Encoded> = {};
+  const out = Object.create(null) as Record<string, Encoded>;
   for (const [key, value] of Object.entries(map)) out[key] = encodeValue(value);
   return out;
 }
@@ -169,7 +174,9 @@ function decodeMap(
   db: Firestore,
   where: string,
 ): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+  // No prototype: a "__proto__" key in the text is then a field like any other, and can
+  // neither hand the map inherited fields nor be mistaken for one the copy does not hold.
+  const out = Object.create(null) as Record<string, unknown>;
   for (const [key, value] of Object.entries(map)) {
     out[key] = decodeValue(value, db, where === '' ? key : `${where}.${key}`);
   }
