@@ -2,7 +2,7 @@
 // shared Downloads folder. Up to Android 9 that folder needs WRITE_EXTERNAL_STORAGE, which
 // react-native-webview asks for when the first download starts; from Android 10 on it needs
 // nothing. So the permission is declared for those versions only: newer devices never see it.
-const { withAndroidManifest } = require('expo/config-plugins');
+const androidManifestEdit = require('./androidManifestEdit');
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 /** Android 9. */
@@ -28,12 +28,5 @@ function limitDownloadStorage(manifest) {
   return manifest;
 }
 
-function withDownloadStorage(config) {
-  return withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = limitDownloadStorage(modConfig.modResults);
-    return modConfig;
-  });
-}
-
-module.exports = withDownloadStorage;
+module.exports = androidManifestEdit(limitDownloadStorage);
 module.exports.limitDownloadStorage = limitDownloadStorage;

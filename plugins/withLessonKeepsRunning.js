@@ -3,7 +3,9 @@
 // out-of-hours dialog can open a second time in one run. React Native takes each of these
 // changes in its stride (new sizes and text scale reach the layout on the next pass), so the
 // activity declares them and keeps running.
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const { AndroidConfig } = require('expo/config-plugins');
+
+const androidManifestEdit = require('./androidManifestEdit');
 
 /**
  * Changes a pupil can make, or a tablet can go through, in the middle of a lesson, beyond
@@ -35,13 +37,6 @@ function addConfigChanges(manifest) {
   return manifest;
 }
 
-function withLessonKeepsRunning(config) {
-  return withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = addConfigChanges(modConfig.modResults);
-    return modConfig;
-  });
-}
-
-module.exports = withLessonKeepsRunning;
+module.exports = androidManifestEdit(addConfigChanges);
 module.exports.addConfigChanges = addConfigChanges;
 module.exports.KEPT_RUNNING_THROUGH = KEPT_RUNNING_THROUGH;

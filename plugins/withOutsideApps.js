@@ -1,7 +1,7 @@
 // Android 11 and later answer "no app can open this" for any address whose scheme the app has
 // not declared, and react-native-webview asks exactly that before it hands a mail, phone or
 // text-message link to the system: without these entries such a link does nothing at all.
-const { withAndroidManifest } = require('expo/config-plugins');
+const androidManifestEdit = require('./androidManifestEdit');
 
 /** The schemes a lesson's links may hand to another app; web addresses stay in the app. */
 const LINK_SCHEMES = ['mailto', 'tel', 'sms'];
@@ -34,13 +34,6 @@ function addOutsideAppQueries(manifest) {
   return manifest;
 }
 
-function withOutsideApps(config) {
-  return withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = addOutsideAppQueries(modConfig.modResults);
-    return modConfig;
-  });
-}
-
-module.exports = withOutsideApps;
+module.exports = androidManifestEdit(addOutsideAppQueries);
 module.exports.addOutsideAppQueries = addOutsideAppQueries;
 module.exports.LINK_SCHEMES = LINK_SCHEMES;
