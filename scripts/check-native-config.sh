@@ -112,6 +112,10 @@ for change in $(node -p "require('./plugins/withLessonKeepsRunning').KEPT_RUNNIN
   fi
 done
 
+# Below Android 11 the keyboard's height reaches the app only as the window inset that
+# adjustResize fills; the keyboard library reads it there.
+expect "$manifest" 'android:windowSoftInputMode="adjustResize"' 'Android reports the keyboard'"'"'s height to the app on every version'
+
 # Links that leave the app: Android 11+ opens only the schemes the manifest declares, and iOS
 # answers React Native's question only for the schemes the Info.plist lists.
 for scheme in $(node -p "require('./plugins/withOutsideApps').LINK_SCHEMES.join(' ')"); do
