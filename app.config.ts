@@ -57,11 +57,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     // The web view's cookies and storage belong to the school's site, not to a phone backup.
     allowBackup: false,
-    // Brought in by the template and by libraries; the app uses none of them. Only INTERNET
-    // and ACCESS_NETWORK_STATE (expo-network's connectivity events) stay.
+    // Brought in by the template and by libraries; the app uses none of them. INTERNET,
+    // ACCESS_NETWORK_STATE (expo-network's connectivity events) and, up to Android 9 only,
+    // WRITE_EXTERNAL_STORAGE for the site's downloads (plugins/withDownloadStorage) stay.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.ACCESS_WIFI_STATE',
@@ -72,6 +72,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: true,
     // iPad lets an app lock its orientation only when it opts out of Split View and Slide Over.
     requireFullScreen: true,
+    infoPlist: {
+      // iOS ends an app that opens the camera or the microphone without saying why. A page's
+      // file input offers "Take Photo or Video", and a page may ask for both itself.
+      NSCameraUsageDescription:
+        'The lesson site asks for the camera when you take a photo or a video for your work.',
+      NSMicrophoneUsageDescription:
+        'The lesson site asks for the microphone when you record a video or your voice for your work.',
+      // The same holds for "Add to Photos" in the menu of a long-pressed picture.
+      NSPhotoLibraryAddUsageDescription:
+        'The lesson site lets you save its pictures to your photos when you choose to.',
+      // Mail, phone and text-message links leave the app; React Native asks before it opens them.
+      LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms'],
+    },
     // The app tracks nobody and collects nothing; the APIs below are those that React Native,
     // Expo's modules and their pods use, with the reasons their own manifests give.
     privacyManifests: {
@@ -115,6 +128,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     './plugins/withOrientationManifest',
+    './plugins/withLessonKeepsRunning',
+    './plugins/withOutsideApps',
+    './plugins/withDownloadStorage',
     // Hidden in the native projects themselves, so no bar shows while the app starts; the
     // run-time hiding (src/platform/systemBars.ts) keeps them hidden after an app switch.
     ['expo-status-bar', { hidden: true }],

@@ -21,7 +21,7 @@ fail() {
 # name the same pinned version, and this check builds from it too. Without --template, prebuild
 # would take the template bundled in the installed expo package, which is for a newer SDK.
 template="$(node -p "/--template (\S+)/.exec(require('./package.json').scripts.prebuild)[1]")"
-for profile in development preview production; do
+for profile in $(node -p "Object.keys(require('./eas.json').build).join(' ')"); do
   eas_template="$(node -p "
     const build = require('./eas.json').build;
     let profile = build['$profile'], command;
@@ -31,6 +31,19 @@ for profile in development preview production; do
     ok "EAS profile $profile prebuilds from $template"
   else
     fail "EAS profile $profile prebuilds from $eas_template, npm run prebuild from $template"
+  fi
+done
+# EAS's own prebuild passes --no-install; a prebuildCommand replaces it, so it must say so
+# too, or every build installs the dependencies twice.
+for profile in $(node -p "Object.keys(require('./eas.json').build).join(' ')"); do
+  if node -e "
+    const build = require('./eas.json').build;
+    let profile = build['$profile'], command;
+    while (profile && !(command = profile.prebuildCommand)) profile = build[profile.extends];
+    process.exit(/(^|\s)--no-install(\s|$)/.test(command || '') ? 0 : 1)"; then
+    ok "EAS profile $profile prebuilds without installing again"
+  else
+    fail "EAS profile $profile: prebuildCommand needs --no-install"
   fi
 done
 if node -e "
@@ -78,10 +91,73 @@ expect "$plist" 'UIRequiresFullScreen' 'iPad lets the app lock its orientation'
 expect "$plist" 'PTSans_400Regular.ttf' 'PT Sans is embedded in the iOS app'
 
 # A rotation, a resize in multi-window or a dynamic-colour change (assetsPaths) must not
-# recreate the activity: that would reload the lesson and reset the orientation.
-changes="$(grep -o 'android:configChanges="[^"]*"' "$scratch/template/package/android/app/src/main/AndroidManifest.xml")"
-expect "$manifest" "$changes" "the activity handles the same configuration changes as the template ($changes)"
+# recreate the activity: that would reload the lesson and reset the orientation. Every change
+# the template lists stays listed (config_changes prints one name a line).
+config_changes() { grep -o 'android:configChanges="[^"]*"' "$1" | cut -d'"' -f2 | tr '|' '\n'; }
+for change in $(config_changes "$scratch/template/package/android/app/src/main/AndroidManifest.xml"); do
+  if config_changes "$manifest" | grep -qx -- "$change"; then
+    ok "the activity keeps running through $change changes (as in the template)"
+  else
+    fail "the activity keeps running through $change changes ($change in android:configChanges, as in the template)"
+  fi
+done
 expect "$manifest" 'assetsPaths' 'a dynamic-colour change does not recreate the activity'
+# Text size, display size, bold text, language and an attached keyboard cover: the lesson
+# keeps running through each (plugins/withLessonKeepsRunning lists why).
+for change in $(node -p "require('./plugins/withLessonKeepsRunning').KEPT_RUNNING_THROUGH.join(' ')"); do
+  if config_changes "$manifest" | grep -qx -- "$change"; then
+    ok "the activity keeps running through $change changes"
+  else
+    fail "the activity keeps running through $change changes ($change in android:configChanges)"
+  fi
+done
+
+# Below Android 11 the keyboard's height reaches the app only as the window inset that
+# adjustResize fills; the keyboard library reads it there.
+expect "$manifest" 'android:windowSoftInputMode="adjustResize"' 'Android reports the keyboard'"'"'s height to the app on every version'
+
+# Links that leave the app: Android 11+ opens only the schemes the manifest declares, and iOS
+# answers React Native's question only for the schemes the Info.plist lists.
+for scheme in $(node -p "require('./plugins/withOutsideApps').LINK_SCHEMES.join(' ')"); do
+  if node -e "
+    const xml = require('fs').readFileSync('$manifest', 'utf8');
+    const queries = (/<queries>([\s\S]*?)<\/queries>/.exec(xml) || [])[1] || '';
+    const view = /<intent>\s*<action android:name=\"android.intent.action.VIEW\"\/>\s*<data android:scheme=\"$scheme\"\/>\s*<\/intent>/;
+    process.exit(view.test(queries) ? 0 : 1)"; then
+    ok "Android may open $scheme: links in the app that handles them"
+  else
+    fail "Android may open $scheme: links (a VIEW intent for $scheme in <queries>)"
+  fi
+  if node -e "
+    const plist = require('fs').readFileSync('$plist', 'utf8');
+    const list = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist);
+    process.exit(list && list[1].includes('<string>$scheme</string>') ? 0 : 1)"; then
+    ok "iOS may ask whether $scheme: links can be opened"
+  else
+    fail "iOS may ask whether $scheme: links can be opened ($scheme in LSApplicationQueriesSchemes)"
+  fi
+done
+expect "$manifest" 'android.media.action.IMAGE_CAPTURE' 'a file input with capture finds the camera app on Android 11+'
+
+# iOS ends the app when a page reaches the camera, the microphone or the photo library
+# without a reason in the Info.plist.
+for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSPhotoLibraryAddUsageDescription; do
+  if node -e "
+    const plist = require('fs').readFileSync('$plist', 'utf8');
+    const text = (new RegExp('<key>$key</key>\\\\s*<string>([^<]*)</string>').exec(plist) || [])[1];
+    process.exit(text && /lesson site/.test(text) ? 0 : 1)"; then
+    ok "iOS says why the lesson site may use it ($key)"
+  else
+    fail "iOS says why the lesson site may use it ($key with a text that names the lesson site)"
+  fi
+done
+
+# Downloads on Android 7 to 9 need the storage permission; later versions must not see it.
+if grep -q '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>' "$manifest"; then
+  ok 'WRITE_EXTERNAL_STORAGE is declared up to Android 9 only (downloads)'
+else
+  fail 'WRITE_EXTERNAL_STORAGE with android:maxSdkVersion="28" and tools:replace (downloads on Android 7 to 9)'
+fi
 
 # Icons and launch screen drawn for this app, not the template's.
 tpl_res="$scratch/template/package/android/app/src/main/res"
@@ -126,7 +202,8 @@ fi
 # build time, so every permission a linked library asks for must be allowed or removed here.
 refuse "$manifest" 'android:allowBackup="true"' 'Android backups are off'
 expect "$manifest" 'android:allowBackup="false"' 'Android backups are off (set explicitly)'
-allowed='android.permission.INTERNET android.permission.ACCESS_NETWORK_STATE'
+# WRITE_EXTERNAL_STORAGE is allowed with its cap, asserted above.
+allowed='android.permission.INTERNET android.permission.ACCESS_NETWORK_STATE android.permission.WRITE_EXTERNAL_STORAGE'
 npx expo-modules-autolinking resolve --platform android --json >"$scratch/linked-android.json"
 npx expo-modules-autolinking react-native-config --platform android --json >"$scratch/linked-rn-android.json"
 requested="$(node -e "

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyAppFrame } from './platform/appFrame';
 import { initialiseBackend } from './platform/backend';
+import { KeyboardFrame } from './platform/keyboardFrame';
 import { logError } from './platform/log';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import { hideSystemBars, keepSystemBarsHidden } from './platform/systemBars';
@@ -60,10 +62,16 @@ export function MyApp() {
   return (
     // Known insets on the first frame, so the web view starts loading without waiting a pass.
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
-      <Home />
+      {/* Android draws the keyboard over the window: the screen ends at its top edge, so the
+          page can scroll the field being typed into above it. */}
+      <KeyboardFrame style={styles.screen}>
+        <Home />
+      </KeyboardFrame>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });
 
 /**
  * The registered root: nothing until start-up has finished, then `MyApp`. Start-up begins

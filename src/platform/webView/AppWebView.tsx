@@ -3,6 +3,7 @@ import { Linking, Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewError,
+  FileDownloadEvent,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
@@ -204,6 +205,20 @@ function AppWebViewImpl({
     );
   }, []);
 
+  // iOS only (Android's download manager takes every download itself): a file the site sends
+  // as an attachment, or one the engine cannot show, would either replace the lesson with no
+  // way back or fail without a word. The system opens it instead and the lesson stays.
+  const onFileDownload = useCallback((event: FileDownloadEvent) => {
+    const address = event.nativeEvent.downloadUrl;
+    if (!isHttp(address)) {
+      log(`Ignored a download that is not a web address: ${address}`);
+      return;
+    }
+    Linking.openURL(address).catch((error: unknown) =>
+      logError(error, `Could not open the download ${address} outside the app`),
+    );
+  }, []);
+
   const onContentGone = useCallback(() => {
     log('The web content process ended; opening the start page again');
     dropPending('The page was lost before the script reported back');
@@ -231,6 +246,7 @@ function AppWebViewImpl({
       onError={recovers ? onError : undefined}
       renderError={renderNoError}
       onOpenWindow={onOpenWindow}
+      onFileDownload={onFileDownload}
       // Kept on (the default): the library's guard against a page reaching into a window it
       // did not open depends on it; onOpenWindow above keeps new windows in the app.
       setSupportMultipleWindows
