@@ -2,12 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { MyApp } from './main';
-import {
-  finishLoad,
-  nativeRecord,
-  nativeWebView,
-  resetNativeWebView,
-} from './testing/nativeWebView';
+import { loadPage, nativeRecord, nativeWebView, resetNativeWebView } from './testing/nativeWebView';
 
 // The keyboard library's own JavaScript runs; only its native module is replaced, and its
 // native view is React Native's test stand-in for any codegen component.
@@ -87,7 +82,7 @@ beforeEach(() => resetNativeWebView());
   ])('the frame ends at the keyboard: %s; one web view, never reloaded', (_name, steps) => {
     const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<MyApp />);
-    finishLoad('https://learn.example.org/?inApp=true');
+    loadPage('https://learn.example.org/?inApp=true');
     const page = nativeWebView().props.source as unknown;
     expect(bottomGap()).toBe(0);
 

@@ -109,6 +109,8 @@ export const iosEvents = {
     isTopFrame: true,
   }),
   openWindow: (targetUrl: string) => ({ targetUrl }),
+  /** decidePolicyForNavigationResponse, for an attachment or a type the engine cannot show. */
+  fileDownload: (downloadUrl: string) => ({ downloadUrl }),
   contentProcessDidTerminate: (url: string, view: ViewState = {}) => iosBase(url, view),
   httpError: (url: string, statusCode: number, view: ViewState = {}) => ({
     ...iosBase(url, view),

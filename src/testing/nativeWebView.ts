@@ -158,6 +158,11 @@ export function openWindow(targetUrl: string): void {
   );
 }
 
+/** iOS hands the app a file it will not show as the page (Android downloads by itself). */
+export function downloadFile(downloadUrl: string): void {
+  fireNative('onFileDownload', iosEvents.fileDownload(downloadUrl));
+}
+
 /** The engine loses the page's process: each platform has its own event. */
 export function loseContentProcess(): void {
   if (os() === 'ios') {

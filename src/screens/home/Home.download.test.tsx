@@ -2,8 +2,8 @@ import { Linking, Platform } from 'react-native';
 
 import { renderHome } from '../../testing/renderHome';
 import {
-  finishLoad,
-  fireNative,
+  downloadFile,
+  loadPage,
   nativeRecord,
   resetNativeWebView,
 } from '../../testing/nativeWebView';
@@ -25,8 +25,8 @@ import {
 
   it('goes to the system, and the lesson stays as it was', () => {
     renderHome();
-    finishLoad('https://site.test/?inApp=true');
-    fireNative('onFileDownload', { downloadUrl: 'https://site.test/worksheets/week 3.pdf' });
+    loadPage('https://site.test/?inApp=true');
+    downloadFile('https://site.test/worksheets/week 3.pdf');
 
     expect(openUrl).toHaveBeenCalledWith('https://site.test/worksheets/week 3.pdf');
     expect(nativeRecord().mounts).toBe(1);
@@ -37,7 +37,7 @@ import {
     'logs a download it cannot hand over (%j) and opens nothing',
     (downloadUrl) => {
       renderHome();
-      fireNative('onFileDownload', { downloadUrl });
+      downloadFile(downloadUrl);
       expect(openUrl).not.toHaveBeenCalled();
       expect(logLine).toHaveBeenCalledWith(expect.stringContaining('not a web address'));
     },
@@ -47,7 +47,7 @@ import {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     openUrl.mockRejectedValue(new Error('no app for this address'));
     renderHome();
-    fireNative('onFileDownload', { downloadUrl: 'https://site.test/a.zip' });
+    downloadFile('https://site.test/a.zip');
     await Promise.resolve();
     await Promise.resolve();
     expect(error).toHaveBeenCalledWith(expect.stringContaining('no app for this address'));
