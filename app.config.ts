@@ -25,10 +25,16 @@ buildWorldTimeUrl(process.env.EXPO_PUBLIC_WORLD_TIME_ORIGIN || 'https://worldtim
 if (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST) {
   parseEmulatorHost(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST);
 }
-const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS?.trim();
-if (recoverFailedLoads && recoverFailedLoads !== 'true' && recoverFailedLoads !== 'false') {
+// The app compares the text itself with "true" at build time: " true" or "TRUE" would build
+// without recovery, silently, so only the two exact words pass.
+const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS;
+if (
+  recoverFailedLoads !== undefined &&
+  recoverFailedLoads !== 'true' &&
+  recoverFailedLoads !== 'false'
+) {
   throw new Error(
-    `EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: "${recoverFailedLoads}"`,
+    `EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: ${JSON.stringify(recoverFailedLoads)}`,
   );
 }
 

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyAppFrame } from './platform/appFrame';
 import { initialiseBackend } from './platform/backend';
 import { logError } from './platform/log';
-import { initialSafeAreaMetrics } from './platform/safeArea';
+import { SafeAreaRoot } from './platform/safeArea';
 import { hideSystemBars, keepSystemBarsHidden } from './platform/systemBars';
 import { Home } from './screens/home/Home';
 
@@ -58,10 +57,9 @@ export function startOnce(platform: StartupPlatform = startupPlatform): Startup 
 export function MyApp() {
   useEffect(() => applyAppFrame({ title: '', locale: 'en-US' }), []);
   return (
-    // Known insets on the first frame, so the web view starts loading without waiting a pass.
-    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
+    <SafeAreaRoot>
       <Home />
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
