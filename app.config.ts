@@ -19,7 +19,9 @@ const { readBuildSettings } = tsxRequire(
 const setting = (name: string, fallback = ''): string => process.env[name]?.trim() || fallback;
 const siteOrigin = setting('EXPO_PUBLIC_SITE_ORIGIN', 'https://learn.example.org');
 const emulatorHost = setting('EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
-const recoverFailedLoads = setting('EXPO_PUBLIC_RECOVER_FAILED_LOADS');
+// The app compares the text itself with "true" at build time: " true" or "TRUE" would build
+// without recovery, silently, so only the two exact words pass (not trimmed).
+const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS;
 const { identity } = readBuildSettings(process.env, [
   // The address alone first, so that a bad parameter name cannot hide a bad address.
   () => parseBaseAddress('EXPO_PUBLIC_SITE_ORIGIN', siteOrigin),
@@ -27,9 +29,13 @@ const { identity } = readBuildSettings(process.env, [
   () => buildWorldTimeUrl(setting('EXPO_PUBLIC_WORLD_TIME_ORIGIN', 'https://worldtimeapi.org')),
   () => emulatorHost && parseEmulatorHost(emulatorHost),
   () => {
-    if (recoverFailedLoads && recoverFailedLoads !== 'true' && recoverFailedLoads !== 'false') {
+    if (
+      recoverFailedLoads !== undefined &&
+      recoverFailedLoads !== 'true' &&
+      recoverFailedLoads !== 'false'
+    ) {
       throw new Error(
-        `EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: "${recoverFailedLoads}"`,
+        `EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: ${JSON.stringify(recoverFailedLoads)}`,
       );
     }
   },

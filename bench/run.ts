@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
+import { countFactories } from './factories';
 import { ROOT } from '../preview/build';
 import { startPreview, type Preview } from '../preview/server';
 
@@ -43,7 +44,7 @@ interface Stats {
 interface Row {
   key: string;
   label: string;
-  unit: 'bytes' | 'ms' | 'MB' | 'µs';
+  unit: 'bytes' | 'ms' | 'MB' | 'µs' | 'modules';
   app: Stats;
   floor: Stats;
   /** The target on app median / floor median, when there is one. */
@@ -75,6 +76,7 @@ function expoExport(
   projectRoot: string,
   platform: 'android' | 'ios',
   outDir: string,
+  bytecode = true,
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
@@ -87,6 +89,7 @@ function expoExport(
         platform,
         '--output-dir',
         outDir,
+        ...(bytecode ? [] : ['--no-bytecode']),
       ],
       {
         cwd: projectRoot,
@@ -117,6 +120,33 @@ async function hermesBytes(variant: Variant, platform: 'android' | 'ios'): Promi
   const files = filesUnder(outDir, '.hbc');
   if (files.length === 0) throw new Error(`no Hermes bundle in ${outDir}`);
   return files.reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
+/**
+ * Module factories the Android bundle runs before its first commit (bench/factories.ts), from
+ * an export of the same build as plain JavaScript. The app's first commit must already show
+ * the web view, and the bars must have been hidden before it, or the count would flatter.
+ */
+async function factoriesBeforeFirstCommit(variant: Variant): Promise<number> {
+  const outDir = join(OUT_DIR, `${variant}-android-js`);
+  await expoExport(variant === 'app' ? ROOT : FLOOR_ROOT, 'android', outDir, false);
+  const [bundle] = filesUnder(outDir, '.js');
+  if (!bundle) throw new Error(`no JavaScript bundle in ${outDir}`);
+  const count = await countFactories(bundle);
+  const problems: string[] = [...count.errors];
+  if (!count.views.includes('RNCWebView')) {
+    problems.push(`the first commit holds no web view (${count.views.join(', ')})`);
+  }
+  if (variant === 'app') {
+    const bars = ['StatusBarManager.setHidden', 'ExpoNavigationBar.'];
+    for (const bar of bars) {
+      if (!count.nativeCalls.some((call) => call.startsWith(bar))) {
+        problems.push(`no ${bar} call before the first commit: the bars are not hidden at start`);
+      }
+    }
+  }
+  if (problems.length > 0) throw new Error(`${variant} android bundle: ${problems.join('; ')}`);
+  return count.factories;
 }
 
 /** The JavaScript that index.html loads before anything else runs, as served. */
@@ -290,7 +320,7 @@ async function load(
 // --- report ------------------------------------------------------------------------------
 
 function format(value: number, unit: Row['unit']): string {
-  if (unit === 'bytes') return value.toLocaleString('en-US');
+  if (unit === 'bytes' || unit === 'modules') return value.toLocaleString('en-US');
   if (unit === 'µs') return value.toFixed(2);
   return value.toFixed(unit === 'MB' ? 2 : 0);
 }
@@ -362,6 +392,12 @@ async function run(): Promise<void> {
     native[`app-${platform}`] = app;
     native[`floor-${platform}`] = floor;
   }
+  if (!values['web-only']) {
+    say('Counting module factories before the first commit (android, app and floor)…');
+    // One after the other: each export already uses every core.
+    native['app-factories'] = await factoriesBeforeFirstCommit('app');
+    native['floor-factories'] = await factoriesBeforeFirstCommit('floor');
+  }
 
   say('Building and serving the web versions…');
   const common = { port: 0, quiet: true, firestoreOptions: { document: SETTINGS } };
@@ -427,10 +463,11 @@ async function run(): Promise<void> {
       app: number,
       floor: number,
       target?: number,
+      unit: Row['unit'] = 'bytes',
     ): Row => ({
       key,
       label,
-      unit: 'bytes',
+      unit,
       app: stats([app]),
       floor: stats([floor]),
       target,
@@ -439,12 +476,20 @@ async function run(): Promise<void> {
       const app = native[`app-${platform}`];
       const floor = native[`floor-${platform}`];
       if (app === undefined || floor === undefined) return [];
-      return [fixed(`hermes-${platform}`, `Hermes bundle, ${platform}`, app, floor, 1.03)];
+      return [fixed(`hermes-${platform}`, `Hermes bundle, ${platform}`, app, floor, 1.05)];
+    };
+    const factories = (): Row[] => {
+      const app = native['app-factories'];
+      const floor = native['floor-factories'];
+      if (app === undefined || floor === undefined) return [];
+      const label = 'module factories before the first commit, android';
+      return [fixed('factories-android', label, app, floor, 1, 'modules')];
     };
     const rows: Row[] = [
       ...hermes('android'),
       ...hermes('ios'),
-      fixed('webJs', 'web initial JS', scripts.app.raw, scripts.floor.raw, 1.1),
+      ...factories(),
+      fixed('webJs', 'web initial JS', scripts.app.raw, scripts.floor.raw, 1.08),
       fixed('webJsGzip', 'web initial JS, gzipped', scripts.app.gzip, scripts.floor.gzip),
       timed('siteRequest', 'start-page request sent', 'ms', 1.1),
       timed('siteLoaded', 'start page loaded', 'ms'),

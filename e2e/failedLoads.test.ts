@@ -175,5 +175,33 @@ describe('failed loads in the browser preview', () => {
       await page.waitForTimeout(500);
       expect(await screenOfTheApp(page).count()).toBe(0);
     });
+
+    it('is built without the failed-load screen and the network listener', async () => {
+      // Texts that exist only in those modules, looked for in every script the build serves.
+      const marks = ['The app keeps trying by itself', 'Reading the network state failed'];
+      const found = async (preview: Preview) => {
+        const scripts = await builtScripts(preview);
+        return marks.filter((mark) => scripts.includes(mark));
+      };
+      expect(await found(plain)).toEqual([]);
+      expect(await found(recovering)).toEqual(marks);
+    });
   });
 });
+
+/** Every script of the web build, the chunks loaded later included. */
+async function builtScripts(preview: Preview): Promise<string> {
+  const html = await (await fetch(preview.appUrl)).text();
+  const [entry] = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1] as string);
+  if (!entry) throw new Error('no script in index.html');
+  const entryUrl = new URL(entry, preview.appUrl);
+  const main = await (await fetch(entryUrl)).text();
+  // The entry names its chunks by their served paths.
+  const chunks = [...main.matchAll(/"(\/[^"]*_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
+    (m) => m[1] as string,
+  );
+  const texts = await Promise.all(
+    chunks.map(async (chunk) => (await fetch(new URL(chunk, entryUrl))).text()),
+  );
+  return [main, ...texts].join('\n');
+}

@@ -13,3 +13,5 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The kept settings copy's store: its JavaScript as it is, its native module in memory.
+require('react-native').NativeModules.RNCAsyncStorage = require('./asyncStorageNative');

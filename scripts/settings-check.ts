@@ -236,8 +236,6 @@ const NO_PLATFORM: HomePlatform = {
   localHour: () => 0,
   openStorePage: () => Promise.resolve(),
   exitApp: () => undefined,
-  onNetworkBack: () => () => undefined,
-  onForeground: () => () => undefined,
 };
 
 export interface Report {

@@ -9,7 +9,6 @@ const env = {
   firebaseProjectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
   firebaseAppId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
-  recoverFailedLoads: process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS,
 };
 
 function orDefault(value: string | undefined, fallback: string): string {
@@ -44,5 +43,6 @@ export const FIRESTORE_EMULATOR: { host: string; port: number } | undefined =
     ? parseEmulatorHost(env.firestoreEmulatorHost.trim())
     : undefined;
 
-/** A failed load shows the app's own screen and is tried again; off, the engine's page shows. */
-export const RECOVER_FAILED_LOADS: boolean = orDefault(env.recoverFailedLoads, 'false') === 'true';
+// EXPO_PUBLIC_RECOVER_FAILED_LOADS ("true" or "false", default false) is read where its code
+// lives (Home and homePlatform), as a literal comparison: that is what lets a build without
+// recovery leave out the failed-load screen, the network listener and the retry timer.

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyAppFrame } from './platform/appFrame';
 import { initialiseBackend } from './platform/backend';
 import { KeyboardFrame } from './platform/keyboardFrame';
 import { logError } from './platform/log';
-import { initialSafeAreaMetrics } from './platform/safeArea';
+import { SafeAreaRoot } from './platform/safeArea';
 import { hideSystemBars, keepSystemBarsHidden } from './platform/systemBars';
 import { Home } from './screens/home/Home';
 
@@ -60,14 +59,13 @@ export function startOnce(platform: StartupPlatform = startupPlatform): Startup 
 export function MyApp() {
   useEffect(() => applyAppFrame({ title: '', locale: 'en-US' }), []);
   return (
-    // Known insets on the first frame, so the web view starts loading without waiting a pass.
-    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
+    <SafeAreaRoot>
       {/* Android draws the keyboard over the window: the screen ends at its top edge, so the
           page can scroll the field being typed into above it. */}
       <KeyboardFrame style={styles.screen}>
         <Home />
       </KeyboardFrame>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 

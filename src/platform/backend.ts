@@ -129,6 +129,13 @@ async function keptCopy(
   }
 }
 
+// Reached through calls, so the store's modules load when the server has answered, not while
+// the first frame is being built.
+const keptStore: SettingsCopyStore = {
+  read: () => deviceSettingsCopy.read(),
+  write: (text) => deviceSettingsCopy.write(text),
+};
+
 /**
  * One read of Settings/InClass with the default options; a missing document is an error.
  * Each answer of the server, the document or the fact that there is none, is kept in `store`;
@@ -137,7 +144,7 @@ async function keptCopy(
  */
 export async function readSettingsDocument(
   db: Firestore = database(),
-  store: SettingsCopyStore = deviceSettingsCopy,
+  store: SettingsCopyStore = keptStore,
 ): Promise<SettingsData> {
   let data: SettingsData | undefined;
   try {

@@ -1,6 +1,6 @@
 import ExpoNetwork from 'expo-network/build/ExpoNetwork';
 
-import { onNetworkBack } from './connectivity';
+import { onNetworkChange } from './connectivity';
 
 // expo-network's own JavaScript runs; only its native module is a stand-in, which sends the
 // one shape both native sides send: NetworkModule.kt (fetchNetworkState, and the "lost"
@@ -33,27 +33,25 @@ const OFFLINE: NativeState = { type: 'NONE', isConnected: false, isInternetReach
 // Android before it has validated the network, or behind a sign-in portal.
 const NOT_VALIDATED: NativeState = { type: 'WIFI', isConnected: true, isInternetReachable: false };
 
-describe('the network coming back', () => {
-  it.each<[string, NativeState, NativeState[], number]>([
-    // iOS reports the current path as soon as a listener is added: that is no return.
-    ['the first report of a network that was there', ONLINE, [ONLINE], 0],
-    ['a network lost and found again', ONLINE, [OFFLINE, ONLINE], 1],
-    ['a start without network, then one', OFFLINE, [ONLINE], 1],
-    ['a portal that lets the device through', NOT_VALIDATED, [ONLINE], 1],
-    ['capability changes while online', ONLINE, [ONLINE, ONLINE], 0],
-    ['two losses and returns', ONLINE, [OFFLINE, ONLINE, OFFLINE, ONLINE], 2],
-  ])('%s', async (_name, initial, events, returns) => {
+describe('the network state the recovery follows', () => {
+  it.each<[string, NativeState, NativeState[], boolean[]]>([
+    // iOS reports the current path as soon as a listener is added: no change, no second call.
+    ['the first report of a network that was there', ONLINE, [ONLINE], [true]],
+    ['a network lost and found again', ONLINE, [OFFLINE, ONLINE], [true, false, true]],
+    ['a start without network, then one', OFFLINE, [ONLINE], [false, true]],
+    ['a portal that lets the device through', NOT_VALIDATED, [ONLINE], [false, true]],
+    ['capability changes while online', ONLINE, [ONLINE, ONLINE], [true]],
+  ])('%s', async (_name, initial, events, seen) => {
     native.getNetworkStateAsync.mockResolvedValue(initial);
     const listener = jest.fn();
-    const stop = onNetworkBack(listener);
+    const stop = onNetworkChange(listener);
     await Promise.resolve();
     await Promise.resolve();
     for (const state of events) native.emit('onNetworkStateChanged', state);
-    expect(listener).toHaveBeenCalledTimes(returns);
+    expect(listener.mock.calls.map(([online]) => online as boolean)).toEqual(seen);
 
     stop();
-    native.emit('onNetworkStateChanged', OFFLINE);
-    native.emit('onNetworkStateChanged', ONLINE);
-    expect(listener).toHaveBeenCalledTimes(returns);
+    native.emit('onNetworkStateChanged', initial === OFFLINE ? ONLINE : OFFLINE);
+    expect(listener).toHaveBeenCalledTimes(seen.length);
   });
 });

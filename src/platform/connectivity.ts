@@ -9,35 +9,37 @@ function isOnline(state: Network.NetworkState): boolean {
 }
 
 /**
- * Calls back each time the network comes back after it was lost. expo-network reports every
- * change (on the web: the browser's `online` and `offline` events; on iOS also the current
- * state right after subscribing), so only a change from offline to online counts. Until the
- * first state is known, nothing counts as a return.
+ * Calls back with the first known network state and then with each change between online
+ * and offline. expo-network reports every change of any kind (on the web: the browser's
+ * `online` and `offline` events; on iOS also the current state right after subscribing), so
+ * repeats of the same state are dropped here.
  */
-export function onNetworkBack(listener: () => void): () => void {
+export function onNetworkChange(listener: (online: boolean) => void): () => void {
   let online: boolean | undefined;
-  const subscription = Network.addNetworkStateListener((state) => {
+  const update = (state: Network.NetworkState) => {
     const now = isOnline(state);
-    const back = online === false && now;
+    if (now === online) return;
     online = now;
-    if (back) listener();
-  });
+    listener(now);
+  };
+  const subscription = Network.addNetworkStateListener(update);
   Network.getNetworkStateAsync().then(
     (state) => {
-      online ??= isOnline(state);
+      if (online === undefined) update(state);
     },
     (error: unknown) => logError(error, 'Reading the network state failed'),
   );
   return () => subscription.remove();
 }
 
-/** Calls back each time the app comes back to the foreground. */
-export function onForeground(listener: () => void): () => void {
-  let current = AppState.currentState;
+/** Calls back each time the app comes to the foreground (true) or leaves it (false). */
+export function onForegroundChange(listener: (foreground: boolean) => void): () => void {
+  let foreground = AppState.currentState === 'active';
   const subscription = AppState.addEventListener('change', (next) => {
-    const back = current !== 'active' && next === 'active';
-    current = next;
-    if (back) listener();
+    const now = next === 'active';
+    if (now === foreground) return;
+    foreground = now;
+    listener(now);
   });
   return () => subscription.remove();
 }

@@ -1,7 +1,6 @@
 import type { HomePlatform } from './homePlatform.types';
 import { readSettingsDocument } from './backend';
 import { localHour } from './clock';
-import { onForeground, onNetworkBack } from './connectivity';
 import { exitApp } from './exit';
 import { getJson } from './http';
 import { setAllowedOrientations } from './orientation';
@@ -16,9 +15,12 @@ export const homePlatform: HomePlatform = {
   localHour,
   openStorePage,
   exitApp,
-  // Called only when the build recovers failed loads; as calls, not values, so that where
-  // modules load on first use (the web build) the network listener never loads otherwise.
-  onNetworkBack: (listener) => onNetworkBack(listener),
-  onForeground: (listener) => onForeground(listener),
   report: reportToPanel,
+  // Spelt out here, not read from config, because only a literal lets Metro drop the branch:
+  // a build without recovery then carries neither the network listener nor the timer.
+  recovery:
+    process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS === 'true'
+      ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+        (require('./recovery') as typeof import('./recovery')).recoveryPlatform
+      : undefined,
 };

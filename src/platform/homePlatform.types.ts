@@ -1,4 +1,5 @@
 import type { OrientationSet } from './orientation.types';
+import type { RecoveryPlatform } from './recovery.types';
 import type { SettingsData, SettingsFields } from './settingsDocument';
 import type { StoreIds } from './storeRedirect.types';
 
@@ -23,8 +24,6 @@ export interface HomePlatform {
   localHour(): number;
   openStorePage(ids: StoreIds): Promise<void>;
   exitApp(): void;
-  /** Calls back each time the device's network comes back after it was lost; returns the unsubscribe. */
-  onNetworkBack(listener: () => void): () => void;
-  /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
-  onForeground(listener: () => void): () => void;
+  /** Only in builds that recover failed loads. */
+  recovery?: RecoveryPlatform;
 }

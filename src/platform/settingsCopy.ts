@@ -1,24 +1,17 @@
-import { File, Paths } from 'expo-file-system';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { SettingsCopyStore } from './settingsCopy.types';
 
-const NAME = 'settings-copy.json';
-
-// The document directory, not the cache: the system may empty the cache just when the copy
-// is needed, on a day without network.
-function target(): File {
-  return new File(Paths.document, NAME);
-}
+// The same key as the browser build's localStorage entry. On Android the store writes in a
+// SQLite transaction, on iOS as whole files written atomically, so a write cut short leaves
+// the previous copy as it was.
+const KEY = 'in-class/settings-copy';
 
 export const deviceSettingsCopy: SettingsCopyStore = {
   async read() {
-    const file = target();
-    return file.exists ? file.text() : undefined;
+    return (await AsyncStorage.getItem(KEY)) ?? undefined;
   },
   async write(text) {
-    // Written beside the copy and moved over it, so that a write cut short leaves the old one.
-    const next = new File(Paths.document, `${NAME}.new`);
-    next.write(text);
-    await next.move(target(), { overwrite: true });
+    await AsyncStorage.setItem(KEY, text);
   },
 };

@@ -1,5 +1,6 @@
 import type { HomePlatform } from '../platform/homePlatform.types';
 import type { OrientationSet } from '../platform/orientation.types';
+import type { RecoveryPlatform } from '../platform/recovery.types';
 import type { StoreIds } from '../platform/storeRedirect.types';
 import type { SettingsData } from '../platform/settingsDocument';
 
@@ -10,9 +11,36 @@ export type FakeHomePlatform = HomePlatform & {
   localHour: jest.Mock<number, []>;
   openStorePage: jest.Mock<Promise<void>, [StoreIds]>;
   exitApp: jest.Mock<void, []>;
-  onNetworkBack: jest.Mock<() => void, [() => void]>;
-  onForeground: jest.Mock<() => void, [() => void]>;
+  recovery: FakeRecovery;
 };
+
+export interface FakeRecovery extends RecoveryPlatform {
+  onNetworkChange: jest.Mock<() => void, [(online: boolean) => void]>;
+  onForegroundChange: jest.Mock<() => void, [(foreground: boolean) => void]>;
+  startTimer: jest.Mock<() => void, [number, () => void]>;
+  /** What the device would report, as the screen's state subscribed to it. */
+  setOnline(online: boolean): void;
+  setForeground(foreground: boolean): void;
+}
+
+/** The recovery hooks, with the timer on the test's (fake or real) clock. */
+export function fakeRecovery(): FakeRecovery {
+  const fake: FakeRecovery = {
+    onNetworkChange: jest.fn((_listener: (online: boolean) => void) => () => undefined),
+    onForegroundChange: jest.fn((_listener: (foreground: boolean) => void) => () => undefined),
+    startTimer: jest.fn((delayMs: number, callback: () => void) => {
+      const timer = setTimeout(callback, delayMs);
+      return () => clearTimeout(timer);
+    }),
+    setOnline: (online) => {
+      for (const [listener] of fake.onNetworkChange.mock.calls) listener(online);
+    },
+    setForeground: (foreground) => {
+      for (const [listener] of fake.onForegroundChange.mock.calls) listener(foreground);
+    },
+  };
+  return fake;
+}
 
 /** Device services that do nothing: the settings read never completes unless told to. */
 export function fakeHomePlatform(overrides: Partial<HomePlatform> = {}): FakeHomePlatform {
@@ -23,8 +51,7 @@ export function fakeHomePlatform(overrides: Partial<HomePlatform> = {}): FakeHom
     localHour: jest.fn(() => 10),
     openStorePage: jest.fn((_ids: StoreIds) => Promise.resolve()),
     exitApp: jest.fn(),
-    onNetworkBack: jest.fn((_listener: () => void) => () => undefined),
-    onForeground: jest.fn((_listener: () => void) => () => undefined),
+    recovery: fakeRecovery(),
   };
   for (const [key, value] of Object.entries(overrides)) {
     (fake as unknown as Record<string, unknown>)[key] = jest.fn(

@@ -10,17 +10,17 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { RECOVER_FAILED_LOADS, START_URL, WORLD_TIME_URL } from '../../config';
+import { START_URL, WORLD_TIME_URL } from '../../config';
 import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
+import { SafeAreaFrame } from '../../platform/safeArea';
 import { AppWebView } from '../../platform/webView/AppWebView';
 import { theme } from '../../theme';
 import type { HomePlatform } from '../../platform/homePlatform.types';
 import { HomeState, type BuildContext } from './HomeState';
-import { LoadFailedScreen } from './LoadFailedScreen';
+import type { LoadFailedScreenProps } from './LoadFailedScreen';
 import type { OutOfHoursDialogProps } from './OutOfHoursDialog';
 
 // Fetched (web) or evaluated (devices) when the dialog first opens, never before the lesson's
@@ -37,6 +37,14 @@ const OutOfHoursDialog = lazy<ComponentType<OutOfHoursDialogProps>>(() =>
   ),
 );
 
+// Only builds that recover failed loads carry the screen. The variable is spelt out here, not
+// read from config, because only a literal lets Metro drop the require with its branch.
+const BUILT_IN_LOAD_FAILED_SCREEN: ComponentType<LoadFailedScreenProps> | undefined =
+  process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS === 'true'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./LoadFailedScreen') as typeof import('./LoadFailedScreen')).LoadFailedScreen
+    : undefined;
+
 export const WEB_VIEW_USER_AGENT = 'random';
 
 export interface HomeProps {
@@ -44,8 +52,11 @@ export interface HomeProps {
   platform?: HomePlatform;
   startUrl?: string;
   worldTimeUrl?: string;
-  /** Show the app's own screen for a failed load and try again (a build-time choice). */
-  recoverFailedLoads?: boolean;
+  /**
+   * The app's own screen for a failed load; with one, failed loads are tried again. Builds
+   * have one when they recover failed loads (EXPO_PUBLIC_RECOVER_FAILED_LOADS); null: none.
+   */
+  loadFailedScreen?: ComponentType<LoadFailedScreenProps> | null;
   /** Lets tests reach the state that this screen owns. */
   onState?: (state: HomeState) => void;
 }
@@ -54,12 +65,17 @@ export function Home({
   platform = homePlatform,
   startUrl = START_URL,
   worldTimeUrl = WORLD_TIME_URL,
-  recoverFailedLoads = RECOVER_FAILED_LOADS,
+  loadFailedScreen: LoadFailedScreen = BUILT_IN_LOAD_FAILED_SCREEN,
   onState,
 }: HomeProps) {
   // One state for the screen's whole life, never one per render.
   const [state] = useState(
-    () => new HomeState(platform, { startUrl, worldTimeUrl, recoverFailedLoads }),
+    () =>
+      new HomeState(platform, {
+        startUrl,
+        worldTimeUrl,
+        recoverFailedLoads: Boolean(LoadFailedScreen),
+      }),
   );
   // Creation runs in the first render, so the settings read does not wait for the mount; the
   // state runs it once however often React renders or mounts this screen.
@@ -90,7 +106,7 @@ export function Home({
   );
 
   return (
-    <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaFrame style={styles.frame}>
       <View style={styles.page}>
         <AppWebView
           url={state.url}
@@ -101,7 +117,9 @@ export function Home({
           onLoadFailed={state.recoverFailedLoads ? state.onLoadFailed : undefined}
           onProcessGone={state.onWebViewProcessGone}
         />
-        {loadFailed ? <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} /> : null}
+        {loadFailed && LoadFailedScreen ? (
+          <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} />
+        ) : null}
         {pageLoaded || loadFailed ? null : (
           <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
             <ActivityIndicator size="large" color={theme.primary} />
@@ -118,7 +136,7 @@ export function Home({
           </Suspense>
         ) : null}
       </View>
-    </SafeAreaView>
+    </SafeAreaFrame>
   );
 }
 

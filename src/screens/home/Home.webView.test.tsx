@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
 import { Home } from './Home';
+import { RETRY_DELAYS_MS } from './HomeState';
+import { LoadFailedScreen } from './LoadFailedScreen';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
 import {
@@ -43,7 +45,7 @@ function renderHome({
       platform={platform}
       startUrl={START}
       worldTimeUrl="https://t.test/"
-      recoverFailedLoads={recoverFailedLoads}
+      loadFailedScreen={recoverFailedLoads ? LoadFailedScreen : null}
     />,
   );
   platform.setAllowedOrientations.mockClear();
@@ -299,14 +301,25 @@ describe('a failed load, by default', () => {
 });
 
 describe('a failed load, with recovery on', () => {
+  // The retry timer runs on the test's clock.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   function renderRecovering() {
     const platform = fakeHomePlatform();
     const view = renderHome({ platform, recoverFailedLoads: true });
-    const listener = (mock: jest.Mock) => mock.mock.calls[0]?.[0] as () => void;
     return {
       ...view,
-      networkBack: () => act(() => listener(platform.onNetworkBack)()),
-      foreground: () => act(() => listener(platform.onForeground)()),
+      networkBack: () =>
+        act(() => {
+          platform.recovery.setOnline(false);
+          platform.recovery.setOnline(true);
+        }),
+      foreground: () =>
+        act(() => {
+          platform.recovery.setForeground(false);
+          platform.recovery.setForeground(true);
+        }),
     };
   }
 
@@ -327,6 +340,7 @@ describe('a failed load, with recovery on', () => {
       'the app returning to the foreground',
       (r: ReturnType<typeof renderRecovering>) => r.foreground(),
     ],
+    ['a wait of a few seconds', () => act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!))],
   ])('tries the failed page again in a fresh view on %s', (_name, trigger) => {
     const rendered = renderRecovering();
     loadPage(START);

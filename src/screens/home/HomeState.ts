@@ -1,6 +1,7 @@
 import type { HomeDecision, HomePlatform } from '../../platform/homePlatform.types';
 import { log, logError, logUnhandled } from '../../platform/log';
 import type { OrientationSet } from '../../platform/orientation.types';
+import type { RecoveryPlatform } from '../../platform/recovery.types';
 import type { WebViewController } from '../../platform/webView/types';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { copySettings } from './settings';
@@ -26,6 +27,13 @@ export interface HomeSnapshot {
   readonly retrying: boolean;
 }
 
+/**
+ * How long the app waits before it tries a failed page again by itself, after the first, the
+ * second, ... failure in a row: seconds at first, then every five minutes. A site that is down
+ * for a deploy is back within the first few; one down for longer is not asked every second.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
+
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`${name} is not set`);
   return value;
@@ -49,12 +57,19 @@ export class HomeState {
   loadFailed = false;
   retrying = false;
 
-  readonly recoverFailedLoads: boolean;
   private readonly platform: HomePlatform;
   private readonly worldTimeUrl: string;
   private created = false;
+  /** Only in builds that recover failed loads. */
+  private readonly recovery: RecoveryPlatform | undefined;
   /** The page to load again: the one that failed, or the start page. */
   private failedUrl: string | undefined = undefined;
+  /** Failed loads since the last page that loaded: the back-off grows with them. */
+  private failures = 0;
+  /** Unknown until the device first says; only a known "offline" holds attempts back. */
+  private online: boolean | undefined = undefined;
+  private foreground = true;
+  private cancelRetry: (() => void) | undefined = undefined;
   private snapshot: HomeSnapshot = { pageLoaded: false, loadFailed: false, retrying: false };
   private readonly listeners = new Set<() => void>();
 
@@ -62,7 +77,14 @@ export class HomeState {
     this.platform = platform;
     this.url = options.startUrl;
     this.worldTimeUrl = options.worldTimeUrl;
-    this.recoverFailedLoads = options.recoverFailedLoads ?? false;
+    if (options.recoverFailedLoads && !platform.recovery) {
+      log('Failed loads are not recovered: this build has no network listener or timer for it');
+    }
+    this.recovery = options.recoverFailedLoads ? platform.recovery : undefined;
+  }
+
+  get recoverFailedLoads(): boolean {
+    return this.recovery !== undefined;
   }
 
   // --- state changes, for the screen ------------------------------------------------------
@@ -92,10 +114,10 @@ export class HomeState {
     this.created = true;
     this.readSettings().catch(logUnhandled('the settings read'));
     this.requestOrientations('portrait');
-    if (this.recoverFailedLoads) {
+    if (this.recovery) {
       // For the whole life of the screen, which is the whole run of the app.
-      this.platform.onNetworkBack(this.retryFailedLoad);
-      this.platform.onForeground(this.retryFailedLoad);
+      this.recovery.onNetworkChange(this.onNetworkChange);
+      this.recovery.onForegroundChange(this.onForegroundChange);
     }
   }
 
@@ -118,6 +140,8 @@ export class HomeState {
     } else {
       log('Page bridge not injected: the web view has no controller yet');
     }
+    this.failures = 0;
+    this.stopRetryTimer();
     if (!this.pageLoaded || this.loadFailed) {
       this.setState(() => {
         this.pageLoaded = true;
@@ -133,33 +157,81 @@ export class HomeState {
   // --- failed loads (only with recovery on) -----------------------------------------------
 
   onLoadFailed = (url: string): void => {
-    if (!this.recoverFailedLoads) return;
+    if (!this.recovery) return;
     this.failedUrl = /^https?:\/\//i.test(url) ? url : this.url;
+    this.failures += 1;
     this.setState(() => {
       this.loadFailed = true;
       this.retrying = false;
     });
-  };
-
-  /** The network coming back and the app returning to the foreground; once per attempt. */
-  retryFailedLoad = (): void => {
-    if (!this.retrying) this.tryAgain();
+    log(
+      `Failed load ${String(this.failures)} in a row: ${this.failedUrl}; it is ${this.startRetryTimer()}`,
+    );
   };
 
   /** "Try again": at once, even while an attempt seems to hang (iOS may never report one). */
-  tryAgain = (): void => {
+  tryAgain = (): void => this.attempt('"Try again" was pressed');
+
+  private onNetworkChange = (online: boolean): void => {
+    const back = this.online === false && online;
+    this.online = online;
+    if (!online) this.stopRetryTimer();
+    else if (back) this.retryFailedLoad('the network is back');
+  };
+
+  private onForegroundChange = (foreground: boolean): void => {
+    this.foreground = foreground;
+    if (!foreground) this.stopRetryTimer();
+    else this.retryFailedLoad('the app is back in the foreground');
+  };
+
+  /** The network coming back and the app returning to the foreground; once per attempt. */
+  private retryFailedLoad(reason: string): void {
+    if (this.loadFailed && !this.retrying) this.attempt(reason);
+  }
+
+  /**
+   * Sets up the next attempt by itself, after the back-off for this many failures, and says
+   * when the page will be tried again, for the log. No timer while the device is offline (its
+   * return brings an attempt at once) or the app is in the background (so does its return).
+   */
+  private startRetryTimer(): string {
+    this.stopRetryTimer();
+    if (!this.recovery) return 'not tried again';
+    if (this.online === false) return 'tried again once the network is back';
+    if (!this.foreground) return 'tried again once the app is back in the foreground';
+    const last = RETRY_DELAYS_MS.length - 1;
+    const delay = RETRY_DELAYS_MS[Math.max(0, Math.min(this.failures - 1, last))] ?? 300_000;
+    const seconds = `${String(delay / 1000)} s`;
+    this.cancelRetry = this.recovery.startTimer(delay, () => {
+      this.cancelRetry = undefined;
+      this.retryFailedLoad(`after ${seconds}`);
+    });
+    return `tried again by itself in ${seconds}`;
+  }
+
+  private stopRetryTimer(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+  }
+
+  private attempt(reason: string): void {
     if (!this.loadFailed) return;
     const controller = this.controller;
     if (!controller) {
       log('Cannot try the page again: the web view has no controller yet');
       return;
     }
+    this.stopRetryTimer();
+    const url = this.failedUrl ?? this.url;
+    log(`Trying the page again (${reason}): ${url}`);
     this.setState(() => (this.retrying = true));
-    controller.load(this.failedUrl ?? this.url).catch((error: unknown) => {
+    controller.load(url).catch((error: unknown) => {
       logError(error, 'Trying the page again failed');
       this.setState(() => (this.retrying = false));
+      log(`The page is ${this.startRetryTimer()}`);
     });
-  };
+  }
 
   // --- orientation ------------------------------------------------------------------------
 

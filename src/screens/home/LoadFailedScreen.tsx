@@ -4,7 +4,7 @@ import { FONTS } from '../../platform/fonts';
 import { theme } from '../../theme';
 
 export const LOAD_FAILED_TEXT =
-  'The lesson site cannot be reached right now. The app will try again by itself when the connection is back.';
+  'The lesson site cannot be reached right now. The app keeps trying by itself, and tries at once when the connection is back.';
 export const TRY_AGAIN_LABEL = 'Try again';
 
 export interface LoadFailedScreenProps {

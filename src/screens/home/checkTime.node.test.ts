@@ -82,8 +82,6 @@ function stateFor(port: number) {
     localHour,
     openStorePage: jest.fn(() => Promise.resolve()),
     exitApp: jest.fn(),
-    onNetworkBack: jest.fn(() => () => undefined),
-    onForeground: jest.fn(() => () => undefined),
   };
   const state = new HomeState(platform, {
     startUrl: 'https://site.test/?inApp=true',

@@ -97,8 +97,6 @@ async function runRead(
     setAllowedOrientations: () => Promise.resolve(),
     getJson,
     localHour: () => 18,
-    onNetworkBack: () => () => undefined,
-    onForeground: () => () => undefined,
     openStorePage: () => Promise.resolve(),
     exitApp: () => undefined,
   };

@@ -1,0 +1,334 @@
+// Counts the JavaScript a device runs before the lesson's first frame: the exported Android
+// bundle (plain JavaScript, not bytecode) is run in a Node `vm` with React Native's native
+// side stubbed, every Metro module factory (`__d`) wrapped, and counted up to the first commit
+// that AppRegistry.runApplication leads to. The stubs answer every call with nothing, so the
+// count shows which modules the bundle's own code asks for on the way to that commit; it cannot
+// show what native code does meanwhile, how long any of it takes, or paths that a real device's
+// answers (a stored value, a reported inset) would open.
+
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createContext, runInContext } from 'node:vm';
+
+export interface FactoryCount {
+  /** Module factories run before the first commit. */
+  factories: number;
+  /** Modules the bundle defines in all. */
+  defined: number;
+  /** Native methods called before the first commit, as `Module.method`. */
+  nativeCalls: string[];
+  /** Native views in the first commit. */
+  views: string[];
+  /** Errors the bundle reported before it (React Native's fatal-error handler). */
+  errors: string[];
+}
+
+const COMMIT_TIMEOUT_MS = 20_000;
+
+type Fn = (...args: unknown[]) => unknown;
+
+// Constants some modules read while they load; everything else answers with nothing.
+const WINDOW = { width: 390, height: 844, scale: 3, fontScale: 1 };
+const CONSTANTS: Record<string, object> = {
+  PlatformConstants: {
+    isTesting: false,
+    reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+    Version: 35,
+    Release: '15',
+    Brand: 'stub',
+    Model: 'stub',
+    uiMode: 'normal',
+    ServerHost: undefined,
+  },
+  DeviceInfo: { Dimensions: { window: WINDOW, screen: WINDOW } },
+  I18nManager: { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' },
+  SourceCode: { scriptURL: 'stub://index.bundle' },
+  StatusBarManager: { HEIGHT: 0 },
+  Appearance: {},
+  AppState: { initialAppState: 'active' },
+  // A device reports its insets before the first frame; without them the provider would
+  // render nothing until its first inset event.
+  RNCSafeAreaContext: {
+    initialWindowMetrics: {
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height },
+    },
+  },
+};
+
+// The few native methods whose answer the JavaScript cannot do without: the clock, and the
+// microtask queue that React schedules its render on.
+const IMPLEMENTED: Record<string, Record<string, Fn>> = {
+  NativeMicrotasksCxx: { queueMicrotask: (callback) => queueMicrotask(callback as () => void) },
+  NativePerformanceCxx: { now: () => performance.now() },
+};
+
+// Missing, so that the JavaScript's own defaults stand: the stubs' answers would turn every
+// flag on.
+const ABSENT = new Set(['NativeReactNativeFeatureFlagsCxx']);
+
+/** A native module that records each call and answers it with nothing. */
+function stubModule(name: string, calls: string[]): object {
+  const constants = CONSTANTS[name] ?? {};
+  const implemented = IMPLEMENTED[name] ?? {};
+  const methods = new Map<PropertyKey, Fn>();
+  return new Proxy(
+    {},
+    {
+      get(_target, prop) {
+        if (prop === 'then' || typeof prop === 'symbol') return undefined;
+        if (prop === 'getConstants') return () => constants;
+        if (prop in constants) return (constants as Record<string, unknown>)[prop];
+        if (prop in implemented) return implemented[prop];
+        let method = methods.get(prop);
+        if (!method) {
+          // A plain function, so that a module can also extend or construct what it exports.
+          method = function (this: unknown, ...args: unknown[]) {
+            calls.push(`${name}.${prop}`);
+            // A native class (a request, a response): its instance is one more stand-in.
+            if (new.target) return stubModule(`${name}.${prop}`, calls);
+            if (/^add.*Listener$/.test(prop)) return { remove: () => undefined };
+            // The first frame comes long before a device answers: promises stay pending and
+            // callbacks are not called, as for a request still on its way.
+            return args.some((arg) => typeof arg === 'function')
+              ? undefined
+              : new Promise(() => undefined);
+          };
+          methods.set(prop, method);
+        }
+        return method;
+      },
+      has: () => true,
+    },
+  );
+}
+
+/**
+ * The keyed stand-ins for a group of native modules (TurboModules, Expo modules): those for
+ * which `present` holds, so that code which looks for an optional module finds it missing.
+ */
+function registry(calls: string[], present: (name: string) => boolean): Record<string, object> {
+  const modules = new Map<string, object>();
+  const get = (name: string) => {
+    if (!present(name)) return undefined;
+    let module = modules.get(name);
+    if (!module) {
+      module = stubModule(name, calls);
+      modules.set(name, module);
+    }
+    return module;
+  };
+  return new Proxy({}, { get: (_t, prop) => (typeof prop === 'string' ? get(prop) : undefined) });
+}
+
+interface Node {
+  viewName: string;
+  children: Node[];
+}
+
+function collectViews(nodes: readonly Node[], into: Set<string>): void {
+  for (const node of nodes) {
+    into.add(node.viewName);
+    collectViews(node.children, into);
+  }
+}
+
+/**
+ * The Expo modules a device build links: each names itself with `Name("…")` in its Kotlin
+ * module definition. Read from the packages' own sources, so a module that is not installed
+ * (updates, the development launcher) is missing here as it is on the device.
+ */
+function expoModuleNames(root: string): Set<string> {
+  const names = new Set<string>();
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.kt')) {
+        for (const match of readFileSync(path, 'utf8').matchAll(/\bName\("(\w+)"\)/g)) {
+          names.add(match[1] as string);
+        }
+      }
+    }
+  };
+  const packages = [
+    ...readdirSync(join(root, 'node_modules')).flatMap((name) =>
+      name.startsWith('@')
+        ? readdirSync(join(root, 'node_modules', name)).map((sub) =>
+            join('node_modules', name, sub),
+          )
+        : [join('node_modules', name)],
+    ),
+    ...(existsSync(join(root, 'modules'))
+      ? readdirSync(join(root, 'modules')).map((name) => join('modules', name))
+      : []),
+  ];
+  for (const pkg of packages) {
+    const android = join(root, pkg, 'android');
+    if (existsSync(join(root, pkg, 'expo-module.config.json')) && existsSync(android))
+      walk(android);
+  }
+  return names;
+}
+
+// React Native's own modules and the libraries' TurboModules are all there on a device; Expo's
+// are reached through `expo.modules`, and the legacy names of those that are not installed
+// (the development launcher, updates) must be missing.
+const notTurboModule = (name: string) => /^(EX|Expo|Exponent)/.test(name) || ABSENT.has(name);
+
+// App and floor are built from the same node_modules, so they link the same native modules.
+const ROOT = join(__dirname, '..');
+
+export async function countFactories(bundlePath: string): Promise<FactoryCount> {
+  const expoModules = expoModuleNames(ROOT);
+  const code = readFileSync(bundlePath, 'utf8');
+  const ran = new Set<unknown>();
+  let defined = 0;
+  const calls: string[] = [];
+  const errors: string[] = [];
+  let commit: ((views: string[]) => void) | undefined;
+  const committed = new Promise<string[]>((resolve) => (commit = resolve));
+
+  // Fabric's UI manager, as far as React's first commit needs it: nodes are kept as a tree of
+  // view names, so the commit can say what it shows.
+  const fabricMethods: Record<string, Fn> = {
+    createNode: (_tag, viewName) => ({ viewName, children: [] }),
+    cloneNode: (node) => ({ ...(node as Node), children: [...(node as Node).children] }),
+    cloneNodeWithNewChildren: (node) => ({ ...(node as Node), children: [] }),
+    cloneNodeWithNewProps: (node) => ({
+      ...(node as Node),
+      children: [...(node as Node).children],
+    }),
+    cloneNodeWithNewChildrenAndProps: (node) => ({ ...(node as Node), children: [] }),
+    appendChild: (parent, child) => (parent as Node).children.push(child as Node),
+    createChildSet: () => [],
+    appendChildToSet: (set, child) => (set as Node[]).push(child as Node),
+    completeRoot: (_rootTag, children) => {
+      const views = new Set<string>();
+      collectViews(children as Node[], views);
+      commit?.([...views]);
+      commit = undefined;
+    },
+  };
+  const fabric = new Proxy(fabricMethods, {
+    get: (target, prop) =>
+      typeof prop === 'string' ? (target[prop] ?? (() => undefined)) : undefined,
+  });
+
+  const quiet = () => undefined;
+  const callables: Record<string, () => unknown> = {};
+  const sandbox: Record<string, unknown> = {
+    console: { log: quiet, info: quiet, warn: quiet, debug: quiet, trace: quiet, error: quiet },
+    setTimeout,
+    clearTimeout,
+    setInterval,
+    clearInterval,
+    setImmediate,
+    clearImmediate,
+    queueMicrotask,
+    // Hermes has it built in.
+    TextEncoder,
+    performance: { now: () => performance.now() },
+    nativePerformanceNow: () => performance.now(),
+    RN$Bridgeless: true,
+    RN$registerCallableModule: (name: string, factory: () => unknown) => {
+      callables[name] = factory;
+    },
+    RN$handleException: (error: unknown) => {
+      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      // console.error comes this way too: the feature flags' absence is one.
+      if (!text.startsWith('console.error:')) errors.push(text);
+      return true;
+    },
+    nativeFabricUIManager: fabric,
+    nativeModuleProxy: registry(calls, (name) => !notTurboModule(name)),
+    __turboModuleProxy: (() => {
+      const modules = registry(calls, (name) => !notTurboModule(name));
+      return (name: string) => modules[name];
+    })(),
+    expo: {
+      modules: registry(calls, (name) => expoModules.has(name)),
+      EventEmitter: class {
+        addListener() {
+          return { remove: () => undefined };
+        }
+        removeAllListeners() {}
+        emit() {}
+      },
+      NativeModule: class {},
+      SharedObject: class {},
+      SharedRef: class {},
+    },
+  };
+  sandbox.globalThis = sandbox;
+  sandbox.global = sandbox;
+  sandbox.window = sandbox;
+  const context = createContext(sandbox);
+
+  // Metro's runtime installs `__d` on the global; each factory handed to it is wrapped.
+  let define: Fn | undefined;
+  Object.defineProperty(sandbox, '__d', {
+    configurable: true,
+    get: () => define,
+    set: (real: Fn) => {
+      define = (factory, id, ...rest) => {
+        defined += 1;
+        const wrapped = function (this: unknown, ...args: unknown[]) {
+          ran.add(id);
+          return (factory as Fn).apply(this, args);
+        };
+        return real(wrapped, id, ...rest);
+      };
+    },
+  });
+
+  runInContext(code, context, { filename: bundlePath });
+  // On a device runApplication comes later, from native code: what the bundle started
+  // (start-up's promises) has settled by then.
+  await new Promise((resolve) => setImmediate(resolve));
+
+  const appRegistry = (sandbox.RN$AppRegistry ?? callables.AppRegistry?.()) as
+    { runApplication(key: string, params: object): void; getAppKeys(): string[] } | undefined;
+  if (!appRegistry) throw new Error(`${bundlePath}: no AppRegistry was registered`);
+  // Expo registers the app as "main"; React Native registers its LogBox as well.
+  const appKey = 'main';
+  if (!appRegistry.getAppKeys().includes(appKey)) {
+    throw new Error(`${bundlePath}: no root component "${appKey}" was registered`);
+  }
+  appRegistry.runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true });
+
+  let timer: NodeJS.Timeout | undefined;
+  const views = await Promise.race([
+    committed,
+    new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `${bundlePath}: no commit within ${COMMIT_TIMEOUT_MS} ms${errors.length ? `\n${errors.join('\n')}` : ''}`,
+            ),
+          ),
+        COMMIT_TIMEOUT_MS,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
+  return { factories: ran.size, defined, nativeCalls: [...calls], views, errors };
+}
+
+if (require.main === module) {
+  // A look at one bundle: tsx bench/factories.ts <android bundle .js>
+  const [path] = process.argv.slice(2);
+  if (!path) throw new Error('usage: tsx bench/factories.ts <android bundle .js>');
+  countFactories(path).then(
+    (count) => {
+      process.stdout.write(`${JSON.stringify(count, null, 2)}\n`);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      process.stderr.write(
+        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      );
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+// The browser knows its own insets: CSS reads them with env(), on the first frame and after
+// every rotation, with no measuring code and no second render pass. The page does not ask for
+// `viewport-fit=cover`, so today they are zero and the browser itself keeps clear of notches;
+// the frame stays right if it ever does.
+
+export function SafeAreaRoot({ children }: { children: ReactNode }) {
+  return children;
+}
+
+// React Native's style types know no CSS functions; react-native-web passes the text through.
+const insets = {
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+} as unknown as ViewStyle;
+
+export function SafeAreaFrame({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return <View style={[style, insets]}>{children}</View>;
+}
