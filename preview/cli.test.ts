@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-jest.setTimeout(120_000);
+jest.setTimeout(300_000);
 
 const ROOT = join(__dirname, '..');
 
@@ -48,6 +50,52 @@ describe('the preview command line', () => {
       );
     } finally {
       holder.close();
+    }
+  });
+
+  it('takes an edited settings file without a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'settings-'));
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ hidePopup: true }));
+    const child = spawn(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        join(__dirname, 'cli.ts'),
+        '--port',
+        '0',
+        '--settings',
+        file,
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let stdout = '';
+    const printed = (pattern: RegExp) =>
+      new Promise<RegExpMatchArray>((resolve) => {
+        const look = () => {
+          const match = pattern.exec(stdout);
+          if (match) resolve(match);
+          else child.stdout.once('data', look);
+        };
+        look();
+      });
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const read = async (origin: string) => {
+      const answer = await fetch(
+        `${origin}/v1/projects/demo-in-class/databases/(default)/documents/Settings/InClass`,
+      );
+      return (await answer.json()) as { fields?: Record<string, unknown> };
+    };
+    try {
+      const [, origin = ''] = await printed(/Device view: +(http:\/\/[^/]+)/);
+      await printed(/Press Ctrl\+C/);
+      expect((await read(origin)).fields).toEqual({ hidePopup: { booleanValue: true } });
+      writeFileSync(file, JSON.stringify({ hidePopup: false }));
+      await printed(/Settings\/InClass is now \{"hidePopup":false\}/);
+      expect((await read(origin)).fields).toEqual({ hidePopup: { booleanValue: false } });
+    } finally {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
