@@ -225,7 +225,7 @@ describe('the device view', () => {
           .OpenActivity;
         for (let i = 0; i < 2000; i += 1) channel.postMessage('flood');
       });
-      expect(await panelText(page, 'panel-bridge-dropped', /\d/)).toBe(
+      expect(await panelText(page, 'panel-bridge-dropped', /1700/)).toBe(
         '(1700 earlier lines not shown)',
       );
       expect(await page.locator('#panel-bridge li').count()).toBe(300);

@@ -103,6 +103,9 @@ const site = createServer((req, res) => {
   res.end(body ?? 'Not found');
 });
 
+/** The web view's page, whichever document it holds now. */
+const webView = (view: Page) => view.frameLocator('#app').frameLocator('iframe');
+
 /** The web view's page: the site's frame in the app's. */
 function siteFrame(view: Page, preview: Preview): Frame {
   const frame = view
@@ -227,6 +230,7 @@ describe("the site developers' guide, in the preview's device view", () => {
     // Events dispatched while a page loads, up to its load handler, are not heard.
     const heard = await bridgeLines(view);
     await start.locator('#early').click();
+    await webView(view).locator('#early-page').waitFor();
     const early = siteFrame(view, preview);
     await early.waitForFunction(
       () => typeof (window as { OpenActivity?: unknown }).OpenActivity === 'object',
@@ -280,6 +284,7 @@ describe("the site developers' guide, in the preview's device view", () => {
 
     // Cookies far beyond Node's header limit, for the app's own path: the app still starts.
     await start.locator('#early').click();
+    await webView(view).locator('#early-page').waitFor();
     await siteFrame(view, preview).evaluate(() => {
       for (let i = 0; i < 10; i += 1) {
         document.cookie = `big${i}=${'x'.repeat(4000)}; path=/__in-class/`;

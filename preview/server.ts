@@ -259,8 +259,13 @@ function injectAfterPrologue(tag: string): Transform {
     const text = head.toString('latin1');
     const match = PROLOGUE.exec(text);
     const end = match ? match[0].length : 0;
-    // An unfinished comment or doctype may still end in the next chunk.
-    if (!final && end === text.length && head.length < PROLOGUE_LIMIT) return;
+    // A comment or doctype cut by the chunk's end may still end in the next chunk.
+    const rest = text.slice(end).toLowerCase();
+    const unfinished =
+      '<!doctype'.startsWith(rest) ||
+      (rest.startsWith('<!--') && !rest.includes('-->')) ||
+      (rest.startsWith('<!doctype') && !rest.includes('>'));
+    if (!final && unfinished && head.length < PROLOGUE_LIMIT) return;
     stream.push(head.subarray(0, end));
     stream.push(tag);
     stream.push(head.subarray(end));

@@ -68,6 +68,9 @@ interface AgentPage {
   unreachable: boolean;
 }
 
+/** How long a finished load waits for its page's agent before it counts as a page without one. */
+const AGENT_GRACE_MS = 1000;
+
 interface Pending {
   resolve: () => void;
   reject: (error: Error) => void;
@@ -113,6 +116,8 @@ function AppWebViewImpl({
   const announced = useRef<AgentPage | undefined>(undefined);
   /** The document that last finished loading, when it has the agent. */
   const current = useRef<AgentPage | undefined>(undefined);
+  /** Set while a finished load waits for its page's agent to speak, which it may do late. */
+  const awaitingWord = useRef<((page: AgentPage) => void) | undefined>(undefined);
   const pending = useRef(new Map<number, Pending>());
   const nextId = useRef(0);
 
@@ -128,14 +133,19 @@ function AppWebViewImpl({
       const message = agentMessage(event.data);
       if (!message) return;
       switch (message.kind) {
-        case 'started':
-          announced.current = {
+        case 'started': {
+          const page = {
             href: message.href,
             origin: event.origin,
             unreachable: message.unreachable,
           };
           lastTarget.current = message.href;
+          const late = awaitingWord.current;
+          awaitingWord.current = undefined;
+          if (late) late(page);
+          else announced.current = page;
           return;
+        }
         case 'navigating':
           lastTarget.current = message.url;
           // The document is on its way out: what loads next speaks for itself, or not at all.
@@ -200,6 +210,7 @@ function AppWebViewImpl({
         openedByApp.current = true;
         lastTarget.current = address;
         announced.current = undefined;
+        awaitingWord.current = undefined;
         setFrame((previous) => ({ key: previous.key + 1, src: address }));
         return Promise.resolve();
       },
@@ -219,18 +230,37 @@ function AppWebViewImpl({
   );
 
   const onLoad = useCallback(() => {
-    const page = announced.current;
-    announced.current = undefined;
-    current.current = page;
     dropPending('The page was replaced before the script ran');
     const failureExpected = openedByApp.current || !navigator.onLine;
     openedByApp.current = false;
-    const failed = propsRef.current.onLoadFailed;
-    if (failed && (page?.unreachable === true || (!page && failureExpected))) {
-      failed(lastTarget.current);
+    const finish = (page: AgentPage | undefined) => {
+      current.current = page;
+      const failed = propsRef.current.onLoadFailed;
+      if (failed && (page?.unreachable === true || (!page && failureExpected))) {
+        failed(lastTarget.current);
+        return;
+      }
+      propsRef.current.onPageFinished(page?.href ?? lastTarget.current);
+    };
+    const page = announced.current;
+    announced.current = undefined;
+    if (page) {
+      finish(page);
       return;
     }
-    propsRef.current.onPageFinished(page?.href ?? lastTarget.current);
+    // The agent speaks while its page is parsed, long before the frame's load event; but a busy
+    // browser may run the frame's load first. A page that stays silent has no agent (the
+    // browser's own error page, an image): the load finishes without one.
+    const waited = setTimeout(() => {
+      if (awaitingWord.current !== finishLate) return;
+      awaitingWord.current = undefined;
+      finish(undefined);
+    }, AGENT_GRACE_MS);
+    const finishLate = (late: AgentPage) => {
+      clearTimeout(waited);
+      finish(late);
+    };
+    awaitingWord.current = finishLate;
   }, [dropPending, propsRef]);
 
   return (
