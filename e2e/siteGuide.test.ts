@@ -142,13 +142,16 @@ const bridgeLines = (view: Page) =>
 
 /** "Reload the app", up to the start page's load-time activity. */
 async function reloadApp(view: Page, preview: Preview): Promise<Frame> {
+  const before = new Set(view.frames());
   await view.locator('#reload').click();
   const fresh = () =>
     view
       .frames()
       .find(
         (f) =>
-          f.url() === `${preview.origin}/?inApp=true` && f.parentFrame()?.url() === preview.appUrl,
+          !before.has(f) &&
+          f.url() === `${preview.origin}/?inApp=true` &&
+          f.parentFrame()?.url() === preview.appUrl,
       );
   const deadline = Date.now() + 20_000;
   let start = fresh();
