@@ -81,6 +81,7 @@ const PAGES: Record<string, string> = {
     <form id="parent-form" action="buster.html" target="_parent"><button>go</button></form>
     <button id="open-top" onclick="window.open('buster.html', '_top')">open</button>`,
   ),
+  '/base.html': page('<base target="_top">', '<a id="base-link" href="two.html">two</a>'),
   '/buster.html': page(
     `<script>
       window.busted = 'no';
@@ -257,6 +258,10 @@ describe("the site developers' guide, in the preview's device view", () => {
     await siteFrame(view, preview).locator('#two').waitFor();
     await siteFrame(view, preview).locator('#open-top').click();
     await siteFrame(view, preview).locator('#buster').waitFor();
+    // A page of its own goes by `location`; a <base target="_top"> is kept in the frame too.
+    await siteFrame(view, preview).evaluate(() => location.assign('base.html'));
+    await webView(view).locator('#base-link').click();
+    await webView(view).locator('#two').waitFor();
     expect(view.url()).toBe(preview.deviceUrl);
 
     // A new window is a browser tab in the preview.
