@@ -204,4 +204,41 @@ describe('the device view', () => {
       await preview.close();
     }
   });
+
+  it('keeps its lists bounded, names the store page, and ends the app inside the device view', async () => {
+    const preview = await startPreview({
+      port: 0,
+      quiet: true,
+      worldTimeOptions: { hour: 18 },
+      firestoreOptions: { document: SETTINGS },
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      await page.goto(preview.deviceUrl);
+      const app = page.frameLocator('#app');
+      await app.getByText('DOWNLOAD KESTAL FAMILY').waitFor({ timeout: 20_000 });
+      const site = page.frames().find((frame) => frame.url().startsWith(`${preview.origin}/`));
+      await site?.waitForFunction(() => 'OpenActivity' in window);
+      // A site that floods the bridge: the panel keeps the latest lines and counts the rest.
+      await site?.evaluate(() => {
+        const channel = (window as unknown as { OpenActivity: { postMessage(t: string): void } })
+          .OpenActivity;
+        for (let i = 0; i < 2000; i += 1) channel.postMessage('flood');
+      });
+      expect(await panelText(page, 'panel-bridge-dropped', /1700/)).toBe(
+        '(1700 earlier lines not shown)',
+      );
+      expect(await page.locator('#panel-bridge li').count()).toBe(300);
+
+      await app.getByText('DOWNLOAD KESTAL FAMILY').click();
+      expect(await panelText(page, 'panel-store', /market/)).toBe(
+        'market://details?id=com.example.family (on the web: https://play.google.com/store/apps/details?id=com.example.family)',
+      );
+      await app.getByText('EXIT', { exact: true }).click();
+      await app.getByText('The app has ended. Press "Reload the app" to start it again.').waitFor();
+      await page.close();
+    } finally {
+      await preview.close();
+    }
+  });
 });

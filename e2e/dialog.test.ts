@@ -24,7 +24,7 @@ afterAll(async () => {
 
 async function openApp(width: number, height: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
-  // Store pages would leave the machine: record what the app asks to open instead.
+  // Store pages would leave the machine: record anything the app asks to open.
   await page.addInitScript(() => {
     const opened: unknown[][] = [];
     Object.assign(window, { opened });
@@ -91,27 +91,22 @@ describe('the out-of-hours dialog in the browser', () => {
     await page.close();
   });
 
-  it('stays open on a tap outside, opens the store page on every press, and ends on EXIT', async () => {
+  it('stays open on a tap outside, names the store page on every press, and ends on EXIT', async () => {
     const page = await openApp(390, 844);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await page.mouse.click(8, 8);
     await page.mouse.click(380, 830);
     await expect(page.getByTestId('out-of-hours-dialog').isVisible()).resolves.toBe(true);
 
+    // Nothing leaves the machine: the page a device would open is logged, no tab opens.
     await page.getByText('DOWNLOAD KESTAL FAMILY').click();
     await page.getByText('DOWNLOAD KESTAL FAMILY').click();
     const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
-    expect(opened).toEqual([
-      [
-        'https://play.google.com/store/apps/details?id=com.kestal.family',
-        '_blank',
-        'noopener,noreferrer',
-      ],
-      [
-        'https://play.google.com/store/apps/details?id=com.kestal.family',
-        '_blank',
-        'noopener,noreferrer',
-      ],
-    ]);
+    expect(opened).toEqual([]);
+    const store =
+      'Store page (android): market://details?id=com.kestal.family, on the web https://play.google.com/store/apps/details?id=com.kestal.family';
+    expect(lines.filter((line) => line === store)).toHaveLength(2);
     await expect(page.getByTestId('out-of-hours-dialog').isVisible()).resolves.toBe(true);
 
     await page.getByText('EXIT', { exact: true }).click();

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
@@ -8,98 +10,294 @@ import { launchBrowser } from './browser';
 
 jest.setTimeout(300_000);
 
-// What docs/site-integration.md tells the site's developers, tried in the preview.
-const START = `<!doctype html><html><head><meta charset="utf-8"><title>Guide</title>
-<script>
-  window.seen = { globalsAtStart: typeof window.OpenActivity === 'object' };
-  window.dispatchEvent(new CustomEvent('open-activity'));
-  document.addEventListener('DOMContentLoaded', function () {
-    window.dispatchEvent(new CustomEvent('open-activity'));
-  });
-</script></head>
-<body>
-  <p id="param"></p>
-  <button id="open" onclick="window.dispatchEvent(new CustomEvent('open-activity'))">open</button>
-  <button id="close" onclick="CloseActivity.postMessage('done')">close</button>
-  <button id="push" onclick="history.pushState({}, '', '?step=2')">push</button>
-  <a id="blank" href="two.html" target="_blank">new window</a>
-  <iframe id="inner" src="inner.html"></iframe>
-  <script>
-    document.getElementById('param').textContent =
-      new URLSearchParams(location.search).get('inApp');
-  </script>
-</body></html>`;
-const INNER = `<!doctype html><p id="inner-globals"></p><script>
-  document.getElementById('inner-globals').textContent = String(typeof window.OpenActivity);
-</script>`;
+// What docs/site-integration.md tells the site's developers, tried in the preview's device
+// view against a site that follows it to the letter: its code is taken from the guide itself.
+const GUIDE = readFileSync(join(__dirname, '..', 'docs', 'site-integration.md'), 'utf8');
 
-const site = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  const body = path === '/' ? START : path === '/inner.html' ? INNER : '<p id="two">two</p>';
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  res.end(body);
-});
-
-function allowed(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.documentElement.getAttribute('data-allowed-orientations'));
+/** The first js block after `heading` in the guide. */
+function guideCode(heading: string): string {
+  const section = GUIDE.slice(GUIDE.indexOf(heading));
+  const code = /```js\n([\s\S]*?)```/.exec(section)?.[1];
+  if (!code || !GUIDE.includes(heading)) throw new Error(`no code under "${heading}" in the guide`);
+  return code;
 }
 
-describe("the site developers' guide, in the preview", () => {
+const HELPER = guideCode('### The helper');
+const [TOP_PAGE, IN_FRAME] = guideCode('### Frames').split('// In the frame:');
+
+const page = (head: string, body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>Guide</title>${head}</head><body>${body}</body></html>`;
+
+const PAGES: Record<string, string> = {
+  '/': page(
+    `<script>
+      window.seen = {
+        globalsAtStart: typeof window.OpenActivity,
+        userAgent: navigator.userAgent,
+        storedItems: localStorage.length,
+        parentIsSelf: window.parent === window,
+      };
+    </script>
+    <script>${HELPER}</script>
+    <script>${TOP_PAGE}</script>`,
+    `<p id="param"></p>
+    <button id="close" onclick="inClass.closeActivity()">close</button>
+    <button id="open-event" onclick="window.dispatchEvent(new CustomEvent('open-activity'))">open</button>
+    <button id="close-global" onclick="CloseActivity.postMessage('done')">close</button>
+    <button id="push" onclick="history.pushState({}, '', '?step=2')">push</button>
+    <a id="early" href="early.html">early</a>
+    <a id="top-link" href="two.html" target="_top">top</a>
+    <a id="blank" href="two.html" target="_blank">new window</a>
+    <iframe id="inner" src="inner.html"></iframe>
+    <script>
+      document.getElementById('param').textContent =
+        new URLSearchParams(location.search).get('inApp');
+    </script>`,
+  ),
+  '/inner.html': page(
+    '',
+    `<p id="inner-globals"></p>
+    <button id="ask" onclick="${IN_FRAME?.replace(/"/g, '&quot;')}">ask</button>
+    <script>
+      document.getElementById('inner-globals').textContent = typeof window.OpenActivity;
+    </script>`,
+  ),
+  // Events while the page loads: nobody listens yet.
+  '/early.html': page(
+    `<script>
+      window.dispatchEvent(new CustomEvent('open-activity'));
+      document.addEventListener('DOMContentLoaded', function () {
+        window.dispatchEvent(new CustomEvent('open-activity'));
+      });
+      window.addEventListener('load', function () {
+        window.dispatchEvent(new CustomEvent('open-activity'));
+      });
+    </script>`,
+    `<h1 id="early-page">early</h1>`,
+  ),
+  '/two.html': page(
+    '',
+    `<h1 id="two">two</h1>
+    <form id="parent-form" action="buster.html" target="_parent"><button>go</button></form>
+    <button id="open-top" onclick="window.open('buster.html', '_top')">open</button>`,
+  ),
+  '/base.html': page('<base target="_top">', '<a id="base-link" href="two.html">two</a>'),
+  '/buster.html': page(
+    `<script>
+      window.busted = 'no';
+      try {
+        if (top !== self) top.location = self.location.href;
+      } catch (error) {
+        window.busted = 'refused';
+      }
+    </script>`,
+    `<h1 id="buster">buster</h1>`,
+  ),
+};
+
+const agents: string[] = [];
+const site = createServer((req, res) => {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  agents.push(req.headers['user-agent'] ?? '');
+  const body = PAGES[path];
+  res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+  res.end(body ?? 'Not found');
+});
+
+/** The web view's page, whichever document it holds now. */
+const webView = (view: Page) => view.frameLocator('#app').frameLocator('iframe');
+
+/** The web view's page: the site's frame in the app's. */
+function siteFrame(view: Page, preview: Preview): Frame {
+  const frame = view
+    .frames()
+    .find(
+      (f) => f.url().startsWith(`${preview.origin}/`) && f.parentFrame()?.url() === preview.appUrl,
+    );
+  if (!frame) throw new Error('no site frame');
+  return frame;
+}
+
+async function waitForAllowed(view: Page, prefix: 'landscape' | 'portrait'): Promise<void> {
+  await view.waitForFunction(
+    (want) =>
+      document.getElementById('allowed')?.textContent?.includes(`Allowed orientations: ${want}`),
+    prefix,
+  );
+  // The device frame swings round: a tap lands where the page is once it stands still.
+  await view.evaluate(() => Promise.all(document.getAnimations().map((turn) => turn.finished)));
+}
+
+/** The bridge messages the panel shows, once it has drawn what came in. */
+const bridgeLines = (view: Page) =>
+  view.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(document.querySelectorAll('#panel-bridge li').length),
+          ),
+        ),
+      ),
+  );
+
+/** "Reload the app", up to the start page's load-time activity. */
+async function reloadApp(view: Page, preview: Preview): Promise<Frame> {
+  const before = new Set(view.frames());
+  await view.locator('#reload').click();
+  const fresh = () =>
+    view
+      .frames()
+      .find(
+        (f) =>
+          !before.has(f) &&
+          f.url() === `${preview.origin}/?inApp=true` &&
+          f.parentFrame()?.url() === preview.appUrl,
+      );
+  const deadline = Date.now() + 20_000;
+  let start = fresh();
+  while (!start) {
+    if (Date.now() > deadline) throw new Error('the app did not open the start page again');
+    await view.waitForTimeout(50);
+    start = fresh();
+  }
+  await start.locator('#param').waitFor();
+  await waitForAllowed(view, 'landscape');
+  return start;
+}
+
+describe("the site developers' guide, in the preview's device view", () => {
   let browser: Browser;
   let preview: Preview;
+  let context: BrowserContext;
+  let view: Page;
+
   beforeAll(async () => {
     const port = await listen(site, 0);
     [browser, preview] = await Promise.all([
       launchBrowser(),
-      startPreview({ port: 0, quiet: true, site: `http://127.0.0.1:${port}` }),
+      startPreview({
+        port: 0,
+        quiet: true,
+        site: `http://127.0.0.1:${port}`,
+        // A document to keep a copy of; no dialog over the page.
+        firestoreOptions: { document: { hidePopup: true, startTime: 7, endTime: 16 } },
+      }),
     ]);
+    // From here on, what the page's requests carry (the preview's own probe of the site at
+    // start-up is none of them).
+    agents.length = 0;
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    view = await context.newPage();
+    await view.goto(preview.deviceUrl);
+    await view.locator('#panel-log li').first().waitFor();
   });
   afterAll(async () => {
+    await context?.close();
     await browser?.close();
     await preview?.close();
     await close(site);
   });
 
-  it('holds for the start page, events, globals, frames and new windows', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(preview.appUrl);
-    await page.getByTestId('page-spinner').waitFor({ state: 'detached', timeout: 20_000 });
-    const frame = page.frameLocator('iframe').first();
-    const siteFrame = page.mainFrame().childFrames()[0];
-    if (!siteFrame) throw new Error('no site frame');
-
-    // The start page carries the parameter.
-    expect(await frame.locator('#param').textContent()).toBe('true');
-    // Events dispatched while the page loaded were not seen; globals came with the finished page.
-    expect(await allowed(page)).toBe('portrait-up portrait-down');
-    expect(await siteFrame.evaluate(() => (window as unknown as { seen: object }).seen)).toEqual({
-      globalsAtStart: false,
+  it("starts an activity from the page's load handler with the guide's helper, and every other way", async () => {
+    // The helper's request from the load handler waited for the channel and was made then.
+    await waitForAllowed(view, 'landscape');
+    const start = siteFrame(view, preview);
+    expect(await start.locator('#param').textContent()).toBe('true');
+    expect(await start.evaluate(() => (window as unknown as { seen: object }).seen)).toEqual({
+      globalsAtStart: 'undefined',
+      userAgent: 'random',
+      storedItems: 0,
+      parentIsSelf: true,
     });
+    expect(new Set(agents)).toEqual(new Set(['random']));
+
+    await start.locator('#close').click();
+    await waitForAllowed(view, 'portrait');
+    // A frame has no bridge of its own; it asks its top page.
+    const inner = start.childFrames()[0];
+    expect(await inner?.locator('#inner-globals').textContent()).toBe('undefined');
+    await inner?.locator('#ask').click();
+    await waitForAllowed(view, 'landscape');
+    await start.locator('#close-global').click();
+    await waitForAllowed(view, 'portrait');
+
+    // After an in-page history change the one bridge still posts once per event.
+    await start.locator('#push').click();
+    const before = await bridgeLines(view);
+    await start.locator('#open-event').click();
+    await waitForAllowed(view, 'landscape');
+    expect(await bridgeLines(view)).toBe(before + 1);
+    await start.locator('#close').click();
+    await waitForAllowed(view, 'portrait');
+
+    // Events dispatched while a page loads, up to its load handler, are not heard.
+    const heard = await bridgeLines(view);
+    await start.locator('#early').click();
+    await webView(view).locator('#early-page').waitFor();
+    const early = siteFrame(view, preview);
+    await early.waitForFunction(
+      () => typeof (window as { OpenActivity?: unknown }).OpenActivity === 'object',
+    );
+    expect(await bridgeLines(view)).toBe(heard);
+    expect(await view.locator('#allowed').textContent()).toContain('portrait');
+  });
+
+  it('keeps top and parent navigations in the frame, and a frame-buster out of the device view', async () => {
+    const start = await reloadApp(view, preview);
+    await start.locator('#top-link').click();
+    await siteFrame(view, preview).locator('#two').waitFor();
+    await siteFrame(view, preview).locator('#parent-form button').click();
+    await siteFrame(view, preview).locator('#buster').waitFor();
     expect(
-      await siteFrame.evaluate(() => typeof (window as { OpenActivity?: unknown }).OpenActivity),
-    ).toBe('object');
-    // A frame inside the page gets no bridge.
-    expect(await frame.frameLocator('#inner').locator('#inner-globals').textContent()).toBe(
-      'undefined',
-    );
-    // After load, both ways work; an in-page history change keeps the one bridge.
-    await frame.locator('#push').click();
-    await frame.locator('#open').click();
-    await page.waitForFunction(() =>
-      document.documentElement.getAttribute('data-allowed-orientations')?.startsWith('landscape'),
-    );
-    await frame.locator('#close').click();
-    await page.waitForFunction(() =>
-      document.documentElement.getAttribute('data-allowed-orientations')?.startsWith('portrait'),
-    );
-    // The preview cannot keep a new window in the app: the browser opens a tab.
+      await siteFrame(view, preview).evaluate(
+        () => (window as unknown as { busted: string }).busted,
+      ),
+    ).toBe('refused');
+    await siteFrame(view, preview).evaluate(() => history.back());
+    await siteFrame(view, preview).locator('#two').waitFor();
+    await siteFrame(view, preview).locator('#open-top').click();
+    await siteFrame(view, preview).locator('#buster').waitFor();
+    // A page of its own goes by `location`; a <base target="_top"> is kept in the frame too.
+    await siteFrame(view, preview).evaluate(() => location.assign('base.html'));
+    await webView(view).locator('#base-link').click();
+    await webView(view).locator('#two').waitFor();
+    expect(view.url()).toBe(preview.deviceUrl);
+
+    // A new window is a browser tab in the preview.
+    await reloadApp(view, preview);
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
-      frame.locator('#blank').click(),
+      siteFrame(view, preview).locator('#blank').click(),
     ]);
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe('/two.html');
-    await context.close();
+    await popup.close();
+  });
+
+  it("keeps the app's page, storage and paths out of the site's reach", async () => {
+    const start = await reloadApp(view, preview);
+    // The app's page and its storage (the kept settings copy among it) are another origin.
+    expect(
+      await start.evaluate(() => {
+        try {
+          return String(top?.localStorage.length);
+        } catch (error) {
+          return (error as Error).name;
+        }
+      }),
+    ).toBe('SecurityError');
+    const app = view.frames().find((f) => f.url() === preview.appUrl);
+    expect(await app?.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+
+    // Cookies far beyond Node's header limit, for the app's own path: the app still starts.
+    await start.locator('#early').click();
+    await webView(view).locator('#early-page').waitFor();
+    await siteFrame(view, preview).evaluate(() => {
+      for (let i = 0; i < 10; i += 1) {
+        document.cookie = `big${i}=${'x'.repeat(4000)}; path=/__in-class/`;
+      }
+    });
+    expect(await (await reloadApp(view, preview)).locator('#param').textContent()).toBe('true');
   });
 });

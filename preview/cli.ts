@@ -1,21 +1,23 @@
+import { unwatchFile, watchFile } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { parseEmulatorHost } from '../src/addresses';
 import { readDocumentFile, type DocumentDescription } from './firestoreFake';
-import { startPreview } from './server';
+import { requireLoopbackUrl, startPreview } from './server';
 
 const DEFAULT_SETTINGS = join(__dirname, 'settings.json');
 
 const USAGE = `Usage: npm run preview -- [options]
 
-  --port N            port on 127.0.0.1 (default 8080; 0 lets the system pick one)
+  --port N            the app's port on 127.0.0.1 (default 8080; 0 lets the system pick one)
   --site URL          show another site on this machine instead of the demo site
+  --site-port N       the port the site is served on (default 0: one the system picks)
   --device KIND       the device view's frame to start with: phone (default) or tablet
   --hour H            pin the hour the world-time stand-in reports (0 to 23)
   --world-time URL    use another world-time service on this machine (not with --hour)
   --settings FILE     the settings document Settings/InClass, as JSON
-                      (default: preview/settings.json)
+                      (default: preview/settings.json); read again when it changes
   --firestore H:P     use another Firestore emulator on this machine instead of the stand-in
   --recover-failed-loads
                       build the app with its own screen for a site it cannot reach
@@ -46,6 +48,7 @@ async function run(): Promise<void> {
       options: {
         port: { type: 'string' },
         site: { type: 'string' },
+        'site-port': { type: 'string' },
         device: { type: 'string' },
         hour: { type: 'string' },
         'world-time': { type: 'string' },
@@ -63,6 +66,18 @@ async function run(): Promise<void> {
     return;
   }
   const port = integer('--port', values.port, 0, 65535) ?? 8080;
+  const sitePort = integer('--site-port', values['site-port'], 0, 65535) ?? 0;
+  for (const [name, value] of [
+    ['--site', values.site],
+    ['--world-time', values['world-time']],
+  ] as const) {
+    if (value === undefined) continue;
+    try {
+      requireLoopbackUrl(name, value);
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+    }
+  }
   const hour = integer('--hour', values.hour, 0, 23);
   if (hour !== undefined && values['world-time'] !== undefined) {
     fail("--hour pins the stand-in's hour; with --world-time the app asks that service instead");
@@ -94,6 +109,7 @@ async function run(): Promise<void> {
   process.stdout.write('Building the web app…\n');
   const preview = await startPreview({
     port,
+    sitePort,
     site: values.site,
     worldTime: values['world-time'],
     firestore: values.firestore,
@@ -112,17 +128,39 @@ async function run(): Promise<void> {
       '',
       `  Device view:      ${preview.deviceUrl}`,
       `  Open the app:     ${preview.appUrl}`,
-      `  Learning site:    ${values.site ?? 'the demo site'} (served at ${preview.origin}/)`,
+      `  Learning site:    ${values.site ?? 'the demo site'} (served at ${preview.origin}/, an origin apart from the app's)`,
       `  World time:       ${preview.worldTimeOrigin}${hour === undefined ? '' : ` (hour pinned to ${hour})`}`,
       `  Settings:         ${settings}`,
       `  Failed loads:     ${values['recover-failed-loads'] === true ? "the app's own screen, tried again" : 'shown as the browser shows them'}`,
       '',
       ...(preview.siteWarning ? [`  Warning: ${preview.siteWarning}`, ''] : []),
+      ...(preview.firestoreWarning ? [`  Warning: ${preview.firestoreWarning}`, ''] : []),
+      ...(values.firestore === undefined
+        ? [`  The settings file is read again whenever it changes; reload the app to use it.`, '']
+        : []),
       '  Press Ctrl+C to stop.',
       '',
     ].join('\n'),
   );
+  if (values.firestore === undefined) {
+    // Polled rather than watched for events: editors that save by replacing the file would
+    // leave an event watcher on the old one.
+    watchFile(settingsFile, { interval: 500 }, () => {
+      try {
+        const changed = readDocumentFile(settingsFile);
+        preview.setDocument({ document: changed });
+        process.stdout.write(
+          `Settings/InClass is now ${changed === null ? 'absent (no document)' : JSON.stringify(changed)}; reload the app to read it.\n`,
+        );
+      } catch (error) {
+        process.stdout.write(
+          `The settings file was not taken, the stand-in keeps the document it had: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+      }
+    });
+  }
   const stop = () => {
+    unwatchFile(settingsFile);
     preview.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -2,13 +2,14 @@ import { createServer, request, type Server } from 'node:http';
 import { connect } from 'node:net';
 
 import { close, listen } from './http';
-import { startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
+import { rewritePolicy, startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
 
 jest.setTimeout(180_000);
 
 // A site that misbehaves in one way per path, on loopback.
 function startBadSite(): Server {
-  return createServer((req, res) => {
+  // Takes the large headers a browser sends, so that only the preview's own limit is tried.
+  return createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
     switch (req.url) {
       case '/reset-after-headers':
         res.writeHead(200, { 'content-type': 'text/html' });
@@ -19,6 +20,18 @@ function startBadSite(): Server {
         res.writeHead(200, { 'content-type': 'text/html', 'content-length': '10000' });
         res.write('<!doctype html><p>The start of a page');
         setTimeout(() => req.socket.destroy(), 20);
+        return;
+      case '/big-headers':
+        res.writeHead(200, { 'content-type': 'text/plain', 'x-big': 'b'.repeat(40_000) });
+        res.end(String(req.headers.cookie?.length ?? 0));
+        return;
+      case '/policies':
+        res.setHeader('content-security-policy', [
+          "default-src 'self'; frame-ancestors 'none'",
+          "script-src 'self' 'unsafe-inline', frame-ancestors 'self'; img-src *",
+        ]);
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<!DOCTYPE html>\n<html><p>page</p></html>');
         return;
       case '/unread-body':
         // Answers at once and closes, leaving the upload unread.
@@ -68,6 +81,31 @@ function fetchOutcome(url: string, method = 'GET', body?: Buffer): Promise<Outco
   });
 }
 
+describe("the page's policies in the preview", () => {
+  it.each<[string, string]>([
+    // A nonce for the agent, in the directive that governs scripts.
+    ["script-src 'self'", "script-src 'self' 'nonce-N'"],
+    ["script-src 'none'; style-src 'self'", "script-src 'nonce-N'; style-src 'self'"],
+    [
+      "script-src-elem 'self'; script-src 'none'",
+      "script-src-elem 'self' 'nonce-N'; script-src 'none'",
+    ],
+    // default-src also governs styles: scripts get a directive of their own.
+    [
+      "default-src 'self' 'unsafe-inline'",
+      "default-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline' http://app",
+    ],
+    // A nonce would switch the site's own inline scripts off.
+    ["script-src 'unsafe-inline'", "script-src 'unsafe-inline' http://app"],
+    ["script-src 'unsafe-inline' 'nonce-abc'", "script-src 'unsafe-inline' 'nonce-abc' 'nonce-N'"],
+    // Only a frame cares who frames it.
+    ["frame-ancestors 'none'", ''],
+    ["img-src *; FRAME-ANCESTORS 'self'", 'img-src *'],
+  ])('%s', (policy, expected) => {
+    expect(rewritePolicy(policy, 'N', 'http://app')).toBe(expected);
+  });
+});
+
 describe('the preview under bad traffic', () => {
   let site: Server;
   let preview: Preview;
@@ -96,7 +134,7 @@ describe('the preview under bad traffic', () => {
   afterEach(async () => {
     // Whatever happened, the preview still answers.
     const alive = await fetchOutcome(
-      `${preview.origin}${WORLD_TIME_PREFIX}/api/timezone/Asia/Dubai`,
+      `${preview.appOrigin}${WORLD_TIME_PREFIX}/api/timezone/Asia/Dubai`,
     );
     expect(alive.status).toBe(200);
   });
@@ -120,12 +158,57 @@ describe('the preview under bad traffic', () => {
     ['resets after the headers', 'GET', '/reset-after-headers', undefined],
     ['closes mid-page', 'GET', '/closed-mid-page', undefined],
   ])('ends the response of a site that %s', async (_name, method, path, body) => {
+    // What came is passed on and the answer ends there, so that the page finishes loading.
     for (let i = 0; i < 3; i += 1) {
       const outcome = await fetchOutcome(`${preview.origin}${path}`, method, body);
-      expect(outcome.complete).toBe(false);
+      expect(outcome.complete).toBe(true);
+      if (path === '/closed-mid-page') expect(outcome.body).toContain('The start of a page');
     }
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(new RegExp(`^${method} ${path}: the site stopped part-way`));
+  });
+
+  it('takes headers as large as browsers do, both ways', async () => {
+    const answer = await new Promise<{ status?: number; big?: string; body: string }>(
+      (resolve, reject) => {
+        const cookie = `big=${'c'.repeat(60_000)}`;
+        const options = { headers: { cookie }, maxHeaderSize: 256 * 1024 };
+        request(`${preview.origin}/big-headers`, options, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () =>
+            resolve({ status: res.statusCode, big: String(res.headers['x-big']?.length), body }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      },
+    );
+    // The site got the whole cookie, and the browser the whole header.
+    expect(answer).toEqual({ status: 200, big: '40000', body: '60004' });
+  });
+
+  it("puts the agent after the doctype and lets it past every one of the page's policies", async () => {
+    const answer = await new Promise<{ policies: string[]; body: string }>((resolve, reject) => {
+      request(`${preview.origin}/policies`, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () =>
+          resolve({ policies: String(res.headers['content-security-policy']).split(', '), body }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+    const nonce = /nonce="([^"]+)"/.exec(answer.body)?.[1] ?? '';
+    expect(answer.body).toBe(
+      `<!DOCTYPE html><script src="${preview.appOrigin}/__in-class/device/siteAgent.js" nonce="${nonce}"></script>\n<html><p>page</p></html>`,
+    );
+    expect(answer.policies).toEqual([
+      `default-src 'self'; script-src 'self' 'nonce-${nonce}'`,
+      `script-src 'self' 'unsafe-inline' ${preview.appOrigin}`,
+      'img-src *',
+    ]);
   });
 
   it('passes on the answer of a site that leaves a large upload unread', async () => {

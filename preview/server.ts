@@ -2,10 +2,12 @@ import {
   createServer,
   request as httpRequest,
   type IncomingHttpHeaders,
+  type Server,
   type ServerResponse,
 } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream';
+import { Transform } from 'node:stream';
 
 import { buildWeb } from './build';
 import { startDemoSite, type SiteRequest } from './demoSite';
@@ -15,13 +17,21 @@ import { close, fileInside, listen, requestTarget, sendFile, type Route } from '
 import { worldTimeRoute, type WorldTimeOptions } from './worldTime';
 
 /**
- * The one path of the preview's origin that is not the site's: the app, the device view and
- * the world-time stand-in live below it. Everything else goes to the site, so that a real
- * site's root-relative links, assets, redirects and cookies work as they do on its own host.
+ * The site and the app each get an origin of their own, as on a device, where the site's pages
+ * never share storage with the app: the site at the root of its port, so that a real site's
+ * root-relative links, assets, redirects and cookies work as on its own host, and the app, the
+ * device view and the stand-ins below this path on the other port.
  */
 export const APP_PREFIX = '/__in-class';
 export const DEVICE_PREFIX = `${APP_PREFIX}/device`;
 export const WORLD_TIME_PREFIX = `${APP_PREFIX}/worldtime`;
+/** Put first into every HTML page of the site: what a device's web view gives a page. */
+export const SITE_AGENT_PATH = `${DEVICE_PREFIX}/siteAgent.js`;
+/**
+ * Browsers send and take far larger headers than Node's 16 kB default: a site's big cookies
+ * (they reach the app's port too, as cookies ignore ports) or headers must not become a 400.
+ */
+const MAX_HEADER_SIZE = 1024 * 1024;
 export const SITE_APP_PARAM = 'inApp';
 export const PROJECT_ID = 'demo-in-class';
 /** The Firestore SDK asks the emulator host at its root, so its one project's paths are kept. */
@@ -32,7 +42,10 @@ const DEVICE_ROOT = join(__dirname, 'device');
 export type DeviceKind = 'phone' | 'tablet';
 
 export interface PreviewOptions {
+  /** The app's port (the device view's address); 0 lets the system pick one. */
   port: number;
+  /** The port the site is served on; 0 (the default) lets the system pick one. */
+  sitePort?: number;
   /** Another loopback site to show instead of the demo site. */
   site?: string;
   /** Another loopback world-time service instead of the stand-in. */
@@ -59,8 +72,11 @@ export interface Preview {
   appUrl: string;
   /** The app in a phone or tablet frame, with the live panel. */
   deviceUrl: string;
-  /** This preview's own origin, where the site is served. */
+  /** Where the site is served: the web view's pages have this origin. */
   origin: string;
+  /** The app's own origin, with the device view and the stand-ins. */
+  appOrigin: string;
+  /** The site this preview shows (the demo site's own address without `site`). */
   siteOrigin: string;
   worldTimeOrigin: string;
   firestoreHost: string;
@@ -70,6 +86,10 @@ export interface Preview {
   siteRequests: SiteRequest[];
   /** Requests that reached the Firestore stand-in (empty with `firestore`). */
   firestoreRequests: FirestoreRequest[];
+  /** Set when the Firestore emulator did not answer at start-up, as `siteWarning`. */
+  firestoreWarning: string | undefined;
+  /** Gives the Firestore stand-in another document from the next read on (not with `firestore`). */
+  setDocument(options: FirestoreFakeOptions): void;
   close(): Promise<void>;
 }
 
@@ -97,12 +117,27 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
+/** The tag that brings the agent into a page; `nonce` when the page's policy needs one. */
+function agentTag(agentUrl: string, nonce: string | undefined, unreachable = false): string {
+  const attributes = [
+    `src="${escapeHtml(agentUrl)}"`,
+    ...(nonce ? [`nonce="${nonce}"`] : []),
+    ...(unreachable ? ['data-in-class-unreachable'] : []),
+  ];
+  return `<script ${attributes.join(' ')}></script>`;
+}
+
 /**
- * The page for a site that failed before it answered. The meta tag lets the app's web view
- * tell this page from an error page of the site's own.
+ * The page for a site that failed before it answered. The meta tag and the agent's mark let
+ * the app's web view tell this page from an error page of the site's own.
  */
-function sendUnreachable(res: ServerResponse, site: string, reason: string): void {
-  const body = `<!doctype html>
+function sendUnreachable(
+  res: ServerResponse,
+  site: string,
+  reason: string,
+  agentUrl: string,
+): void {
+  const body = `<!doctype html>${agentTag(agentUrl, undefined, true)}
 <html lang="en">
   <head>
     <meta charset="utf-8" />
@@ -139,31 +174,127 @@ function rewriteLocation(location: string, upstream: URL, base: string): string 
   return `${path}${url.search}${url.hash}`;
 }
 
+const SCRIPT_DIRECTIVES = ['script-src-elem', 'script-src', 'default-src'];
+
+/**
+ * One policy of a Content-Security-Policy, rewritten for the preview: `frame-ancestors` goes
+ * (a device's web view is no frame), and the directive that governs script elements lets the
+ * agent in, as a device injects its scripts past the page's policy. A nonce would switch off
+ * an `'unsafe-inline'` the site relies on, so such a policy gets the agent's origin instead.
+ */
+export function rewritePolicy(policy: string, nonce: string, agentOrigin: string): string {
+  const directives = policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter((directive) => directive !== '' && !/^frame-ancestors\b/i.test(directive));
+  const named = (name: string) =>
+    directives.findIndex((directive) => directive.split(/\s+/)[0]?.toLowerCase() === name);
+  const governing = SCRIPT_DIRECTIVES.map(named).find((index) => index >= 0);
+  if (governing !== undefined) {
+    const [name = '', ...sources] = (directives[governing] ?? '').split(/\s+/);
+    const inlineAllowed =
+      sources.some((source) => source.toLowerCase() === "'unsafe-inline'") &&
+      !sources.some((source) => /^'(nonce-|sha(256|384|512)-|strict-dynamic')/i.test(source));
+    const extra = inlineAllowed ? agentOrigin : `'nonce-${nonce}'`;
+    const kept = sources.filter((source) => source.toLowerCase() !== "'none'");
+    const line = `${name.toLowerCase() === 'default-src' ? 'script-src' : name} ${[...kept, extra].join(' ')}`;
+    if (name.toLowerCase() === 'default-src') directives.push(line);
+    else directives[governing] = line;
+  }
+  return directives.join('; ');
+}
+
 /**
  * Headers that only matter because the preview shows the site in a frame: a device's web view
- * is no frame, so the site's own "do not frame me" must not blank the preview.
+ * is no frame, so the site's own "do not frame me" must not blank the preview. Every policy
+ * counts: several headers, or several policies joined by commas in one.
  */
-function responseHeaders(headers: IncomingHttpHeaders, upstream: URL, base: string) {
+function responseHeaders(
+  headers: IncomingHttpHeaders,
+  upstream: URL,
+  base: string,
+  nonce: string,
+  agentOrigin: string,
+) {
   const out = { ...headers };
   delete out['x-frame-options'];
   const policy = out['content-security-policy'];
-  if (typeof policy === 'string') {
-    out['content-security-policy'] = policy
-      .split(';')
-      .filter((directive) => !/^\s*frame-ancestors\b/i.test(directive))
-      .join(';');
+  if (policy !== undefined) {
+    out['content-security-policy'] = (Array.isArray(policy) ? policy : [policy])
+      .flatMap((value) => value.split(','))
+      .map((one) => rewritePolicy(one, nonce, agentOrigin))
+      .filter((one) => one !== '');
   }
   if (typeof out.location === 'string')
     out.location = rewriteLocation(out.location, upstream, base);
   return out;
 }
 
+/** HTML that the agent goes into: a page, not a download, and not encoded. */
+function takesAgent(
+  method: string | undefined,
+  status: number,
+  headers: IncomingHttpHeaders,
+): boolean {
+  if (method === 'HEAD' || status === 204 || status === 304) return false;
+  const encoding = headers['content-encoding'];
+  if (encoding !== undefined && encoding.toLowerCase() !== 'identity') return false;
+  if (/^\s*attachment/i.test(headers['content-disposition'] ?? '')) return false;
+  return /^\s*text\/html\b/i.test(headers['content-type'] ?? '');
+}
+
+/** Whitespace, a byte-order mark, comments and the doctype that may come before the agent. */
+const PROLOGUE = /^(?:\uFEFF|\s+|<!--[\s\S]*?-->)*(?:<!doctype[^>]*>)?/i;
+/** How much of a page is read, at most, to find the end of its prologue. */
+const PROLOGUE_LIMIT = 8192;
+
 /**
- * Forwards every request no other route took to the site, with the app's user agent: an iframe
- * cannot set its own, so the server makes the site see what it sees in the app.
+ * Puts `tag` into a page after its doctype (before it, the page would render in quirks mode),
+ * passing everything else through as it comes.
  */
-function siteProxy(upstream: URL, log: (line: string) => void): Route {
+function injectAfterPrologue(tag: string): Transform {
+  let head: Buffer | undefined = Buffer.alloc(0);
+  const flushHead = (stream: Transform, final: boolean): void => {
+    if (!head) return;
+    const text = head.toString('latin1');
+    const match = PROLOGUE.exec(text);
+    const end = match ? match[0].length : 0;
+    // A comment or doctype cut by the chunk's end may still end in the next chunk.
+    const rest = text.slice(end).toLowerCase();
+    const unfinished =
+      '<!doctype'.startsWith(rest) ||
+      (rest.startsWith('<!--') && !rest.includes('-->')) ||
+      (rest.startsWith('<!doctype') && !rest.includes('>'));
+    if (!final && unfinished && head.length < PROLOGUE_LIMIT) return;
+    stream.push(head.subarray(0, end));
+    stream.push(tag);
+    stream.push(head.subarray(end));
+    head = undefined;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!head) {
+        done(null, chunk);
+        return;
+      }
+      head = Buffer.concat([head, chunk]);
+      flushHead(this, false);
+      done();
+    },
+    flush(done) {
+      flushHead(this, true);
+      done();
+    },
+  });
+}
+
+/**
+ * Forwards every request to the site, with the app's user agent: an iframe cannot set its own,
+ * so the server makes the site see what it sees in the app.
+ */
+function siteProxy(upstream: URL, agentUrl: string, log: (line: string) => void): Route {
   const base = upstream.pathname.replace(/\/+$/, '');
+  const agentOrigin = new URL(agentUrl).origin;
   return (req, res, url) => {
     // The target as the browser sent it (not re-encoded), below the site's own path.
     const raw = req.url?.startsWith('/') ? req.url : `${url.pathname}${url.search}`;
@@ -185,25 +316,39 @@ function siteProxy(upstream: URL, log: (line: string) => void): Route {
         path: `${base}${raw}`,
         method: req.method,
         headers,
+        maxHeaderSize: MAX_HEADER_SIZE,
       },
       (upstreamResponse) => {
         answered = true;
-        res.writeHead(
-          upstreamResponse.statusCode ?? 502,
-          responseHeaders(upstreamResponse.headers, upstream, base),
-        );
-        // A site that stops part-way ends the browser's response too, instead of leaving it open.
-        pipeline(upstreamResponse, res, (error) => {
-          if (!error) return;
-          report(`${what}: the site stopped part-way (${error.message}); the response was cut off`);
-          res.destroy();
-        });
+        const status = upstreamResponse.statusCode ?? 502;
+        const nonce = randomBytes(16).toString('base64');
+        const out = responseHeaders(upstreamResponse.headers, upstream, base, nonce, agentOrigin);
+        const agent = takesAgent(req.method, status, upstreamResponse.headers);
+        // The length changes with the agent; and a site that stops part-way gets its answer
+        // ended cleanly below, which a stated length would turn into a broken one.
+        if (req.method !== 'HEAD') delete out['content-length'];
+        res.writeHead(status, out);
+        const injector = agent ? injectAfterPrologue(agentTag(agentUrl, nonce)) : undefined;
+        const body = injector ? upstreamResponse.pipe(injector) : upstreamResponse;
+        body.pipe(res);
+        // A site that stops part-way: what came is passed on and the answer ends there, so
+        // the page finishes loading as it does when a device's connection to the site breaks.
+        let cut = false;
+        const cutOff = (reason: string) => {
+          if (cut || upstreamResponse.complete) return;
+          cut = true;
+          report(`${what}: the site stopped part-way (${reason}); the response was ended there`);
+          upstreamResponse.unpipe(injector ?? res);
+          (injector ?? res).end();
+        };
+        upstreamResponse.on('aborted', () => cutOff('the connection closed'));
+        upstreamResponse.on('error', (error) => cutOff(error.message));
       },
     );
     upstreamRequest.on('error', (error) => {
       if (!res.headersSent) {
         report(`${what}: the site at ${upstream.origin} did not answer (${error.message})`);
-        sendUnreachable(res, upstream.origin, error.message);
+        sendUnreachable(res, upstream.origin, error.message, agentUrl);
       } else if (!answered) {
         res.destroy();
       }
@@ -211,6 +356,9 @@ function siteProxy(upstream: URL, log: (line: string) => void): Route {
     });
     // The browser gave up: the site need not go on.
     req.on('aborted', () => upstreamRequest.destroy());
+    res.on('close', () => {
+      if (!res.writableFinished) upstreamRequest.destroy();
+    });
     req.pipe(upstreamRequest);
     return true;
   };
@@ -233,8 +381,8 @@ export function probeSite(upstream: URL): Promise<string | undefined> {
  * The web build is made once for a stand-in origin and reused whatever port the preview
  * gets, so the build's own copies of its addresses are rewritten to the real one as served.
  */
-export const BUILD_ORIGIN = 'http://127.0.0.1:65535';
-const BUILD_HOST = BUILD_ORIGIN.slice('http://'.length);
+const BUILD_HOST = '127.0.0.1:65535';
+const SITE_BUILD_HOST = '127.0.0.1:65534';
 
 /** The files of `root` below `prefix`; with `fallback`, any other path there gets that file. */
 function filesBelow(
@@ -274,40 +422,9 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  if (options.firestore !== undefined) parseEmulatorHost(options.firestore);
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const firestoreHost = options.firestore ?? BUILD_HOST;
-  const firestoreRequests: FirestoreRequest[] = [];
-  // Checked before anything starts, so that a bad emulator host or document fails at once.
-  const firestoreStandIn = options.firestore
-    ? undefined
-    : firestoreRoute(
-        options.firestoreOptions ?? { document: null },
-        firestoreRequests,
-        FIRESTORE_PREFIX,
-      );
-  const demoSite = options.site ? undefined : await startDemoSite();
-  const siteUpstream = requireLoopbackUrl(
-    '--site',
-    options.site ?? (demoSite as { origin: string }).origin,
-  );
-  const worldTimeOrigin = options.worldTime
-    ? requireLoopbackUrl('--world-time', options.worldTime).href.replace(/\/$/, '')
-    : `${BUILD_ORIGIN}${WORLD_TIME_PREFIX}`;
-
-  const env = {
-    EXPO_PUBLIC_SITE_ORIGIN: BUILD_ORIGIN,
-    EXPO_PUBLIC_SITE_APP_PARAM: SITE_APP_PARAM,
-    EXPO_PUBLIC_WORLD_TIME_ORIGIN: worldTimeOrigin,
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
-    EXPO_PUBLIC_RECOVER_FAILED_LOADS: options.recoverFailedLoads ? 'true' : 'false',
-    IN_CLASS_WEB_BASE_PATH: APP_PREFIX,
-  };
-  // The port is taken first (0 asks the system for a free one); requests wait for the build.
-  let routes: Route[] | undefined;
-  const server = createServer((req, res) => {
+/** A server for `routes` (undefined while they are not ready), with the preview's refusals. */
+function routedServer(routes: () => Route[] | undefined, log: (line: string) => void): Server {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_SIZE }, (req, res) => {
     const url = requestTarget(req);
     if (!url) {
       log(
@@ -316,13 +433,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       sendText(res, 400, 'Bad request target');
       return;
     }
-    if (!routes) {
+    const ready = routes();
+    if (!ready) {
       res.writeHead(503, { 'content-type': 'text/plain', 'retry-after': '5' });
       res.end('The preview is still building the app');
       return;
     }
     try {
-      for (const route of routes) if (route(req, res, url)) return;
+      for (const route of ready) if (route(req, res, url)) return;
     } catch (error) {
       log(
         `${req.method ?? '?'} ${req.url ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -342,51 +460,119 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       socket.destroy();
     }
   });
+  return server;
+}
+
+/** A port that is taken, said so that the way out is in the sentence. */
+function listenError(error: unknown, port: number, what: string): Error {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    return new Error(
+      `Port ${port} on 127.0.0.1 is in use (${what}). Stop what holds it, or choose another port: --port 0 lets the system pick a free one.`,
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  if (options.firestore !== undefined) parseEmulatorHost(options.firestore);
+  const log =
+    options.log ??
+    // Tests that take the site away on purpose expect these lines; they need not read them.
+    (options.quiet ? () => undefined : (line: string) => process.stderr.write(`${line}\n`));
+  const firestoreHost = options.firestore ?? BUILD_HOST;
+  const firestoreRequests: FirestoreRequest[] = [];
+  // Checked before anything starts, so that a bad emulator host or document fails at once.
+  const standIn = (fake: FirestoreFakeOptions) =>
+    firestoreRoute(fake, firestoreRequests, FIRESTORE_PREFIX);
+  let firestoreStandIn = options.firestore
+    ? undefined
+    : standIn(options.firestoreOptions ?? { document: null });
+  const siteUpstream = options.site ? requireLoopbackUrl('--site', options.site) : undefined;
+  const worldTimeOrigin = options.worldTime
+    ? requireLoopbackUrl('--world-time', options.worldTime).href.replace(/\/$/, '')
+    : `http://${BUILD_HOST}${WORLD_TIME_PREFIX}`;
+  const demoSite = siteUpstream ? undefined : await startDemoSite();
+  const upstream = siteUpstream ?? new URL((demoSite as { origin: string }).origin);
+
+  const env = {
+    EXPO_PUBLIC_SITE_ORIGIN: `http://${SITE_BUILD_HOST}`,
+    EXPO_PUBLIC_SITE_APP_PARAM: SITE_APP_PARAM,
+    EXPO_PUBLIC_WORLD_TIME_ORIGIN: worldTimeOrigin,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
+    EXPO_PUBLIC_RECOVER_FAILED_LOADS: options.recoverFailedLoads ? 'true' : 'false',
+    IN_CLASS_WEB_BASE_PATH: APP_PREFIX,
+  };
+  // The ports are taken first (0 asks the system for a free one); requests wait for the build.
+  let appRoutes: Route[] | undefined;
+  let siteRoutes: Route[] | undefined;
+  const appServer = routedServer(() => appRoutes, log);
+  const siteServer = routedServer(() => siteRoutes, log);
   let port: number;
+  let sitePort: number;
   let appRoot: string;
   let siteWarning: string | undefined;
+  let firestoreWarning: string | undefined;
+  const stop = async () => {
+    await close(appServer);
+    await close(siteServer);
+    await demoSite?.close();
+  };
   try {
-    port = await listen(server, options.port);
-    let problem: string | undefined;
-    // The demo site is ours and running; another one may not be.
-    [appRoot, problem] = await Promise.all([
+    port = await listen(appServer, options.port).catch((error: unknown) => {
+      throw listenError(error, options.port, 'the app and the device view');
+    });
+    sitePort = await listen(siteServer, options.sitePort ?? 0).catch((error: unknown) => {
+      throw listenError(error, options.sitePort ?? 0, 'the site');
+    });
+    let siteProblem: string | undefined;
+    let firestoreProblem: string | undefined;
+    // The demo site and the stand-ins are ours and running; what the options name may not be.
+    [appRoot, siteProblem, firestoreProblem] = await Promise.all([
       buildWeb(env, options.quiet, options.projectRoot),
-      demoSite ? undefined : probeSite(siteUpstream),
+      demoSite ? undefined : probeSite(upstream),
+      options.firestore ? probeSite(new URL(`http://${options.firestore}/`)) : undefined,
     ]);
-    if (problem !== undefined) {
-      siteWarning = `The site at ${siteUpstream.href} does not answer (${problem}); the app shows a "did not answer" page until it does.`;
+    if (siteProblem !== undefined) {
+      siteWarning = `The site at ${upstream.href} does not answer (${siteProblem}); the app shows a "did not answer" page until it does.`;
+    }
+    if (firestoreProblem !== undefined) {
+      firestoreWarning = `The Firestore emulator at ${options.firestore ?? ''} does not answer (${firestoreProblem}); the app's settings read fails until it does.`;
     }
   } catch (error) {
-    await close(server);
-    await demoSite?.close();
+    await stop();
     throw error;
   }
   const host = `127.0.0.1:${port}`;
+  const siteHost = `127.0.0.1:${sitePort}`;
   const local = `http://${host}`;
-  const rewrite =
-    host === BUILD_HOST ? undefined : (text: string) => text.split(BUILD_HOST).join(host);
-  routes = [
+  const rewrite = (text: string) =>
+    text.split(BUILD_HOST).join(host).split(SITE_BUILD_HOST).join(siteHost);
+  appRoutes = [
     worldTimeRoute(WORLD_TIME_PREFIX, options.worldTimeOptions ?? {}),
     filesBelow(DEVICE_PREFIX, DEVICE_ROOT),
     // Any other path below the prefix gets the app itself, as a web host would.
     filesBelow(APP_PREFIX, appRoot, rewrite, join(appRoot, 'index.html')),
-    ...(firestoreStandIn ? [firestoreStandIn] : []),
-    siteProxy(siteUpstream, log),
+    (req, res, url) => firestoreStandIn?.(req, res, url) ?? false,
   ];
+  siteRoutes = [siteProxy(upstream, `${local}${SITE_AGENT_PATH}`, log)];
 
   return {
     appUrl: `${local}${APP_PREFIX}/`,
     deviceUrl: `${local}${DEVICE_PREFIX}/${options.device === 'tablet' ? '?device=tablet' : ''}`,
-    origin: local,
-    siteOrigin: siteUpstream.href,
-    worldTimeOrigin: worldTimeOrigin.split(BUILD_HOST).join(host),
-    firestoreHost: firestoreHost.split(BUILD_HOST).join(host),
+    origin: `http://${siteHost}`,
+    appOrigin: local,
+    siteOrigin: upstream.href,
+    worldTimeOrigin: rewrite(worldTimeOrigin),
+    firestoreHost: rewrite(firestoreHost),
     siteWarning,
     siteRequests: demoSite?.requests ?? [],
     firestoreRequests,
-    close: async () => {
-      await close(server);
-      await demoSite?.close();
+    firestoreWarning,
+    setDocument: (fake) => {
+      if (!firestoreStandIn) throw new Error('The preview uses a Firestore emulator of its own');
+      firestoreStandIn = standIn(fake);
     },
+    close: stop,
   };
 }

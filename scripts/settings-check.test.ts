@@ -290,6 +290,7 @@ describe('npm run settings:check against the stand-in', () => {
     ['no options', []],
     ['no api key and no emulator', ['--project', 'demo-in-class']],
     ['a bad emulator address', ['--project', 'p', '--emulator', 'localhost']],
+    ['an emulator port out of range', ['--project', 'p', '--emulator', '127.0.0.1:99999']],
     ['an unknown option', ['--project', 'p', '--api-key', 'k', '--nope']],
     ['a bad project id', ['--project', 'My Project', '--api-key', 'k']],
   ])('%s is a usage error', async (_name, argv) => {

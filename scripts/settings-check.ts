@@ -628,7 +628,13 @@ export async function main(
   if (!/^[a-z0-9-]+$/.test(project))
     return usage(`--project is not a Firebase project id: ${project}`);
   const emulator = values.emulator?.trim();
-  if (emulator !== undefined && !/^([a-zA-Z0-9.-]+|\[[0-9a-fA-F:]+\]):\d{1,5}$/.test(emulator)) {
+  const emulatorPort = Number(emulator?.slice(emulator.lastIndexOf(':') + 1));
+  if (
+    emulator !== undefined &&
+    (!/^([a-zA-Z0-9.-]+|\[[0-9a-fA-F:]+\]):\d{1,5}$/.test(emulator) ||
+      emulatorPort < 1 ||
+      emulatorPort > 65535)
+  ) {
     return usage(`--emulator must be HOST:PORT, such as 127.0.0.1:8080: ${emulator}`);
   }
   const apiKey = values['api-key']?.trim() || undefined;

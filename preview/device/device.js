@@ -65,14 +65,43 @@
     );
   }
 
+  // Each list keeps its latest lines only, and draws what came in at most once a frame: a site
+  // that sends thousands of bridge events must not freeze the page that shows them.
+  const MAX_LINES = 300;
+  const queued = new Map();
+  let drawing = false;
+
+  function draw() {
+    drawing = false;
+    for (const [list, lines] of queued) {
+      const items = lines.slice(-MAX_LINES).map(([at, text]) => {
+        const item = document.createElement('li');
+        const stamp = document.createElement('span');
+        stamp.className = 'time';
+        stamp.textContent = time(at);
+        item.append(stamp, text);
+        return item;
+      });
+      list.append(...items);
+      const extra = list.children.length - MAX_LINES;
+      for (let i = 0; i < extra; i += 1) list.firstElementChild.remove();
+      const dropped =
+        Number(list.dataset.dropped || 0) + Math.max(0, extra) + (lines.length - items.length);
+      list.dataset.dropped = String(dropped);
+      const note = document.getElementById(`${list.id}-dropped`);
+      if (note) note.textContent = dropped ? `(${dropped} earlier lines not shown)` : '';
+      list.scrollTop = list.scrollHeight;
+    }
+    queued.clear();
+  }
+
   function addLine(list, at, text) {
-    const item = document.createElement('li');
-    const stamp = document.createElement('span');
-    stamp.className = 'time';
-    stamp.textContent = time(at);
-    item.append(stamp, text);
-    list.append(item);
-    list.scrollTop = list.scrollHeight;
+    if (!queued.has(list)) queued.set(list, []);
+    queued.get(list).push([at, text]);
+    if (!drawing) {
+      drawing = true;
+      requestAnimationFrame(draw);
+    }
   }
 
   function setText(id, text, failed) {
@@ -123,6 +152,15 @@
     log(event, at) {
       addLine($('panel-log'), at, event.line);
     },
+    store(event) {
+      // A device opens this page in its store app; the preview opens nothing.
+      const link = document.createElement('a');
+      link.href = event.web;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+      link.textContent = event.web;
+      $('panel-store').replaceChildren(`${event.app} (on the web: `, link, ')');
+    },
   };
 
   window.addEventListener('message', (message) => {
@@ -134,11 +172,21 @@
   });
 
   function clearPanel() {
-    for (const id of ['panel-orientations', 'panel-hour', 'panel-settings', 'panel-dialog']) {
+    for (const id of [
+      'panel-orientations',
+      'panel-hour',
+      'panel-settings',
+      'panel-dialog',
+      'panel-store',
+    ]) {
       setText(id, '(nothing yet)');
     }
-    $('panel-bridge').replaceChildren();
-    $('panel-log').replaceChildren();
+    queued.clear();
+    for (const id of ['panel-bridge', 'panel-log']) {
+      $(id).replaceChildren();
+      $(id).dataset.dropped = '0';
+      $(`${id}-dropped`).textContent = '';
+    }
   }
 
   for (const button of document.querySelectorAll('button[data-device]')) {

@@ -6,6 +6,8 @@ export type PanelEvent =
   | HomeDecision
   | { kind: 'orientations'; set: OrientationSet; allowed: string }
   | { kind: 'bridge'; channel: string }
+  /** The store page a device would open now: the preview shows it instead. */
+  | { kind: 'store'; platform: 'android' | 'ios'; app: string; web: string }
   | { kind: 'log'; line: string };
 
 /** Tells the device view's messages from anything else a page might post to it. */

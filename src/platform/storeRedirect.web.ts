@@ -1,5 +1,6 @@
 import type { StoreIds } from './storeRedirect.types';
 import { log } from './log';
+import { reportToPanel } from './panel';
 import { storeLinks } from './storeLinks';
 
 function browserPlatform(): 'android' | 'ios' {
@@ -8,8 +9,10 @@ function browserPlatform(): 'android' | 'ios' {
 }
 
 /**
- * A browser has no store app: the store's page opens in a new tab, the app stays put. Async,
- * so that an id the link cannot hold (a lone surrogate) rejects instead of throwing here.
+ * A browser has no store app, and the browser build is the preview, where nothing leaves the
+ * machine: the store page the device would open is shown, in the device view's panel and the
+ * log, instead of being opened. Async, so that an id the link cannot hold (a lone surrogate)
+ * rejects instead of throwing here.
  */
 export async function openStorePage(ids: StoreIds): Promise<void> {
   const platform = browserPlatform();
@@ -18,5 +21,7 @@ export async function openStorePage(ids: StoreIds): Promise<void> {
     log(`No store id for ${platform}: the store page cannot be opened`);
     return;
   }
-  window.open(links.web, '_blank', 'noopener,noreferrer');
+  reportToPanel({ kind: 'store', platform, app: links.app, web: links.web });
+  log(`Store page (${platform}): ${links.app}, on the web ${links.web}`);
+  return Promise.resolve();
 }

@@ -1,24 +1,55 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { WebViewController, AppWebViewProps } from './types';
 import { logError } from '../log';
 import { reportToPanel } from '../panel';
 import { useLatest } from './useLatest';
 
-type FrameWindow = Window & Record<string, unknown>;
-
-/** Marks the channel objects this adapter put on a page, so they are defined only once. */
-const OURS = '__inClassApp';
+/** Tells the messages of the preview's page agent from anything else a page might post. */
+const SITE_MARKER = 'in-class-site';
 
 /**
- * How the preview's proxy marks its own "the site did not answer" reply (an HTML page with
- * status 502) apart from any error page the site itself sends, which is content. A frame
- * whose document carries this meta in its head is a failed load. So is a frame this page
- * cannot read (the browser's own error page has another origin) when a failure is to be
- * expected: the browser is offline, or the app itself opened the page (the start page or
- * another try), which is always of this origin. The proxy keeps the other side.
+ * The browser build shows the site in an iframe of another origin, as a device's web view
+ * keeps the site's pages apart from the app. What a device's engine does inside the page
+ * (user agent, channels, running the app's scripts) a small agent does there instead, which
+ * the preview's server puts first into every HTML page of the site; the two talk only through
+ * messages. A page without the agent (the browser's own error page, an image, a page the site
+ * framed from elsewhere) still shows, but nothing can be evaluated in it.
  */
-const UNREACHABLE_META = 'meta[name="in-class-site-unreachable"]';
+type AgentMessage =
+  | { kind: 'started'; href: string; unreachable: boolean }
+  | { kind: 'navigating'; url: string; sameDocument: boolean }
+  | { kind: 'channel'; channel: string }
+  | { kind: 'evaluated'; id: number }
+  | { kind: 'evaluationFailed'; id: number; error: string };
+
+function agentMessage(data: unknown): AgentMessage | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const message = data as Record<string, unknown>;
+  if (message.marker !== SITE_MARKER) return undefined;
+  switch (message.kind) {
+    case 'started':
+      return typeof message.href === 'string'
+        ? { kind: 'started', href: message.href, unreachable: message.unreachable === true }
+        : undefined;
+    case 'navigating':
+      return typeof message.url === 'string'
+        ? { kind: 'navigating', url: message.url, sameDocument: message.sameDocument === true }
+        : undefined;
+    case 'channel':
+      return typeof message.channel === 'string'
+        ? { kind: 'channel', channel: message.channel }
+        : undefined;
+    case 'evaluated':
+      return typeof message.id === 'number' ? { kind: 'evaluated', id: message.id } : undefined;
+    case 'evaluationFailed':
+      return typeof message.id === 'number' && typeof message.error === 'string'
+        ? { kind: 'evaluationFailed', id: message.id, error: message.error }
+        : undefined;
+    default:
+      return undefined;
+  }
+}
 
 function isHttp(url: string): boolean {
   return /^https?:\/\//i.test(url);
@@ -29,17 +60,41 @@ interface Frame {
   src: string;
 }
 
-type NavigationWindow = FrameWindow & {
-  navigation?: {
-    addEventListener(
-      type: 'navigate',
-      listener: (event: { destination: { url: string } }) => void,
-    ): void;
-  };
-};
+/** A page that announced itself through the agent. */
+interface AgentPage {
+  href: string;
+  origin: string;
+  /** The preview's own "the site did not answer" page. */
+  unreachable: boolean;
+}
 
-// The browser build shows the site in an iframe. Same-origin pages get the same contract as
-// the native view; a cross-origin page still shows, but nothing can be evaluated in it.
+/** How long a finished load waits for its page's agent before it counts as a page without one. */
+const AGENT_GRACE_MS = 1000;
+
+interface Pending {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Lets a sandbox keep what a page may do in a browser tab, except navigating the device view
+ * around it: on a device the page is the top of its view, so a frame-buster's `top.location`
+ * is refused here rather than taking over the preview (the agent keeps `target="_top"` links
+ * and `window.open(url, '_top')` in the frame, as a device does).
+ */
+const SANDBOX = [
+  'allow-downloads',
+  'allow-forms',
+  'allow-modals',
+  'allow-orientation-lock',
+  'allow-pointer-lock',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-presentation',
+  'allow-same-origin',
+  'allow-scripts',
+].join(' ');
+
 function AppWebViewImpl({
   url,
   channels,
@@ -57,58 +112,110 @@ function AppWebViewImpl({
   const openedByApp = useRef(true);
   /** Where the page was last seen going, for trying again after an unreadable failure. */
   const lastTarget = useRef(src);
+  /** The document now loading, once its agent has spoken. */
+  const announced = useRef<AgentPage | undefined>(undefined);
+  /** The document that last finished loading, when it has the agent. */
+  const current = useRef<AgentPage | undefined>(undefined);
+  /** Set while a finished load waits for its page's agent to speak, which it may do late. */
+  const awaitingWord = useRef<((page: AgentPage) => void) | undefined>(undefined);
+  const pending = useRef(new Map<number, Pending>());
+  const nextId = useRef(0);
 
-  /** Throws when the page is not ours to reach into (another origin). */
-  const defineChannels = useCallback(
-    (win: FrameWindow) => {
-      for (const name of Object.keys(propsRef.current.channels)) {
-        const current = win[name] as Record<string, unknown> | undefined;
-        if (current?.[OURS] === true) continue;
-        win[name] = {
-          [OURS]: true,
-          postMessage: () => {
-            // A fault in the app must not surface as an exception in the page's own script.
-            reportToPanel({ kind: 'bridge', channel: name });
-            try {
-              propsRef.current.channels[name]?.();
-            } catch (error) {
-              logError(error, `Channel ${name} failed`);
-            }
-          },
-        };
+  const dropPending = useCallback((reason: string) => {
+    for (const { reject } of pending.current.values()) reject(new Error(reason));
+    pending.current.clear();
+  }, []);
+
+  // In place before the frame's first document can speak: a layout effect runs in the commit.
+  useLayoutEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      if (!frameRef.current || event.source !== frameRef.current.contentWindow) return;
+      const message = agentMessage(event.data);
+      if (!message) return;
+      switch (message.kind) {
+        case 'started': {
+          const page = {
+            href: message.href,
+            origin: event.origin,
+            unreachable: message.unreachable,
+          };
+          lastTarget.current = message.href;
+          const late = awaitingWord.current;
+          awaitingWord.current = undefined;
+          if (late) late(page);
+          else announced.current = page;
+          return;
+        }
+        case 'navigating':
+          lastTarget.current = message.url;
+          // The document is on its way out: what loads next speaks for itself, or not at all.
+          if (!message.sameDocument) announced.current = undefined;
+          return;
+        case 'channel': {
+          const { channel } = message;
+          // A fault in the app must not surface as an exception in the page's own script.
+          reportToPanel({ kind: 'bridge', channel });
+          try {
+            propsRef.current.channels[channel]?.();
+          } catch (error) {
+            logError(error, `Channel ${channel} failed`);
+          }
+          return;
+        }
+        case 'evaluated':
+        case 'evaluationFailed': {
+          const waiting = pending.current.get(message.id);
+          pending.current.delete(message.id);
+          if (message.kind === 'evaluated') waiting?.resolve();
+          else waiting?.reject(new Error(message.error));
+          return;
+        }
       }
-    },
-    [propsRef],
-  );
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [propsRef]);
 
   const controller = useMemo<WebViewController>(
     () => ({
       evaluateJavascript: (script) => {
-        try {
-          const win = frameRef.current?.contentWindow as FrameWindow | null | undefined;
-          if (!win) throw new Error('The page has no window');
-          defineChannels(win);
-          // Compiled here, in the app's own page, and run with the page's window as its global
-          // scope: a device injects scripts past the page's Content-Security-Policy, and so
-          // must the preview, where the page's own `eval` would be refused.
-          const run = new Function('window', `with (window) {\n${script}\n}`) as (
-            frameWindow: Window,
-          ) => unknown;
-          run.call(win, win);
-          return Promise.resolve();
-        } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        const win = frameRef.current?.contentWindow;
+        const page = current.current;
+        if (!win) return Promise.reject(new Error('The page has no window'));
+        if (!page) {
+          return Promise.reject(
+            new Error(
+              "The page is not one of the site's HTML pages as the preview serves them: nothing can run in it",
+            ),
+          );
         }
+        nextId.current += 1;
+        const id = nextId.current;
+        return new Promise<void>((resolve, reject) => {
+          pending.current.set(id, { resolve, reject });
+          win.postMessage(
+            {
+              marker: SITE_MARKER,
+              kind: 'evaluate',
+              id,
+              script,
+              channels: Object.keys(propsRef.current.channels),
+            },
+            page.origin,
+          );
+        });
       },
       load: (address) => {
         if (!isHttp(address)) return Promise.reject(new Error(`Not a web address: ${address}`));
         openedByApp.current = true;
         lastTarget.current = address;
+        announced.current = undefined;
+        awaitingWord.current = undefined;
         setFrame((previous) => ({ key: previous.key + 1, src: address }));
         return Promise.resolve();
       },
     }),
-    [defineChannels],
+    [propsRef],
   );
 
   const setRef = useCallback(
@@ -123,32 +230,38 @@ function AppWebViewImpl({
   );
 
   const onLoad = useCallback(() => {
-    let address = lastTarget.current;
-    let readable = false;
-    let unreachable = false;
-    try {
-      const win = frameRef.current?.contentWindow as NavigationWindow | null | undefined;
-      address = win?.location.href ?? address;
-      readable = win !== null && win !== undefined;
-      unreachable = win?.document.head?.querySelector(UNREACHABLE_META) != null;
-      // The earliest moment a browser lets the embedding page reach a new document.
-      if (win) defineChannels(win);
-      win?.navigation?.addEventListener('navigate', (event) => {
-        lastTarget.current = event.destination.url;
-      });
-    } catch {
-      // A cross-origin page hides its window; the bridge evaluation reports the failure.
-    }
+    dropPending('The page was replaced before the script ran');
     const failureExpected = openedByApp.current || !navigator.onLine;
     openedByApp.current = false;
-    const failed = propsRef.current.onLoadFailed;
-    if (failed && (unreachable || (!readable && failureExpected))) {
-      failed(readable ? address : lastTarget.current);
+    const finish = (page: AgentPage | undefined) => {
+      current.current = page;
+      const failed = propsRef.current.onLoadFailed;
+      if (failed && (page?.unreachable === true || (!page && failureExpected))) {
+        failed(lastTarget.current);
+        return;
+      }
+      propsRef.current.onPageFinished(page?.href ?? lastTarget.current);
+    };
+    const page = announced.current;
+    announced.current = undefined;
+    if (page) {
+      finish(page);
       return;
     }
-    if (readable) lastTarget.current = address;
-    propsRef.current.onPageFinished(address);
-  }, [defineChannels, propsRef]);
+    // The agent speaks while its page is parsed, long before the frame's load event; but a busy
+    // browser may run the frame's load first. A page that stays silent has no agent (the
+    // browser's own error page, an image): the load finishes without one.
+    const waited = setTimeout(() => {
+      if (awaitingWord.current !== finishLate) return;
+      awaitingWord.current = undefined;
+      finish(undefined);
+    }, AGENT_GRACE_MS);
+    const finishLate = (late: AgentPage) => {
+      clearTimeout(waited);
+      finish(late);
+    };
+    awaitingWord.current = finishLate;
+  }, [dropPending, propsRef]);
 
   return (
     <iframe
@@ -156,6 +269,7 @@ function AppWebViewImpl({
       ref={setRef}
       src={frame.src}
       title="Learning site"
+      sandbox={SANDBOX}
       onLoad={onLoad}
       style={{ border: 0, width: '100%', height: '100%', display: 'block', flex: 1 }}
     />

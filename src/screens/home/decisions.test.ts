@@ -30,6 +30,12 @@ async function decisions(
 }
 
 describe('what the home state reports', () => {
+  // The fall-back to the device clock is logged; that line is expected, not news.
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it.each<[string, Promise<Record<string, unknown>>, Promise<unknown>, HomeDecision[]]>([
     [
       'good settings, service hour in class time',

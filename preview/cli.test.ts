@@ -1,0 +1,101 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+jest.setTimeout(300_000);
+
+const ROOT = join(__dirname, '..');
+
+/** Runs the preview's command line; resolves with its status and what it wrote to stderr. */
+function preview(args: string[]): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(__dirname, 'cli.ts'), ...args],
+      { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (status) => resolve({ status, stderr }));
+  });
+}
+
+describe('the preview command line', () => {
+  it.each<[string[], RegExp]>([
+    [['--site', 'notaurl'], /^--site is not an address: notaurl/],
+    [['--world-time', 'https://time.example'], /^--world-time must be an http address on this/],
+    [['--firestore', '127.0.0.1:99999'], /^--firestore must be host:port/],
+    [['--port', '65536'], /^--port must be a whole number/],
+    [['--portt', '1'], /^Unknown option '--portt'/],
+  ])('refuses %j with status 2 and the usage', async (args, message) => {
+    const { status, stderr } = await preview(args);
+    expect(status).toBe(2);
+    expect(stderr).toMatch(message);
+    expect(stderr).toContain('Usage: npm run preview -- [options]');
+  });
+
+  it('names the way out when its port is taken', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const address = holder.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const { status, stderr } = await preview(['--port', String(port)]);
+      expect(status).toBe(1);
+      expect(stderr).toBe(
+        `Port ${port} on 127.0.0.1 is in use (the app and the device view). Stop what holds it, or choose another port: --port 0 lets the system pick a free one.\n`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
+
+  it('takes an edited settings file without a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'settings-'));
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ hidePopup: true }));
+    const child = spawn(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        join(__dirname, 'cli.ts'),
+        '--port',
+        '0',
+        '--settings',
+        file,
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let stdout = '';
+    const printed = (pattern: RegExp) =>
+      new Promise<RegExpMatchArray>((resolve) => {
+        const look = () => {
+          const match = pattern.exec(stdout);
+          if (match) resolve(match);
+          else child.stdout.once('data', look);
+        };
+        look();
+      });
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const read = async (origin: string) => {
+      const answer = await fetch(
+        `${origin}/v1/projects/demo-in-class/databases/(default)/documents/Settings/InClass`,
+      );
+      return (await answer.json()) as { fields?: Record<string, unknown> };
+    };
+    try {
+      const [, origin = ''] = await printed(/Device view: +(http:\/\/[^/]+)/);
+      await printed(/Press Ctrl\+C/);
+      expect((await read(origin)).fields).toEqual({ hidePopup: { booleanValue: true } });
+      writeFileSync(file, JSON.stringify({ hidePopup: false }));
+      await printed(/Settings\/InClass is now \{"hidePopup":false\}/);
+      expect((await read(origin)).fields).toEqual({ hidePopup: { booleanValue: false } });
+    } finally {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
