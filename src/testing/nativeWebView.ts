@@ -17,8 +17,11 @@ const stand = require('react-native-webview/lib/RNCWebViewNativeComponent') as {
 export const nativeRecord = (): NativeRecord => stand.record;
 export const resetNativeWebView = (): void => stand.reset();
 
-/** The native view the library rendered, with the props it handed to the device. */
-export const nativeWebView = () => screen.getByTestId('web-view');
+/**
+ * The native view the library rendered, with the props it handed to the device. Found also
+ * while a dialog or the recovery screen hides it from screen readers: it is still there.
+ */
+export const nativeWebView = () => screen.getByTestId('web-view', { includeHiddenElements: true });
 
 const base = { title: '', loading: false, canGoBack: false, canGoForward: false };
 

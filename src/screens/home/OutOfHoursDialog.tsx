@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   BackHandler,
   Image,
@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { useModalFocus } from '../../platform/accessibility';
 import { FONTS, loadFonts } from '../../platform/fonts';
 import { BRAND } from '../../theme';
 
@@ -23,6 +24,13 @@ const QUESTION = ' Want to learn more Arabic?';
 const INK = '#3E2A1E';
 // Material's modal barrier.
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
+const NOTICE_ID = 'out-of-hours-notice';
+/**
+ * How far "DOWNLOAD KESTAL FAMILY" grows with the text-size setting: at iOS's largest sizes
+ * "DOWNLOAD" alone is wider than a small phone, and would break inside the word. 2.4 times
+ * still fits a 320-point-wide screen, and is above the double size that pupils must be given.
+ */
+export const DOWNLOAD_LABEL_MAX_SCALE = 2.4;
 
 export interface OutOfHoursDialogProps {
   onDownload: () => void;
@@ -40,6 +48,11 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
   // A phone in landscape (during an activity) is short: tighter spacing keeps both buttons
   // in view without scrolling.
   const compact = useWindowDimensions().height < 560;
+  const dialog = useRef<View>(null);
+  const notice = useRef<Text>(null);
+  const scroll = useRef<ScrollView>(null);
+  const viewport = useRef(0);
+  useModalFocus(dialog, notice);
   // Opened before the screen was idle: the fonts start now rather than later.
   useEffect(loadFonts, []);
   useEffect(() => {
@@ -55,16 +68,43 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
       style={styles.barrier}
       testID="out-of-hours-barrier"
       onStartShouldSetResponder={() => true}
+      // iOS: VoiceOver stays inside, and its escape gesture (two fingers, Z) is the back action.
       accessibilityViewIsModal
+      onAccessibilityEscape={onClose}
     >
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={[styles.scrollContent, compact && styles.scrollCompact]}
         bounces={false}
-        showsVerticalScrollIndicator={false}
+        // With large text the dialog can be taller than the screen: the bar shows that there
+        // is more below (Android keeps it on screen; iOS flashes it once the size is known).
+        showsVerticalScrollIndicator
+        persistentScrollbar
+        onLayout={(event) => {
+          viewport.current = event.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_width, height) => {
+          if (viewport.current > 0 && height > viewport.current) {
+            scroll.current?.flashScrollIndicators();
+          }
+        }}
       >
-        <View style={styles.dialog} testID="out-of-hours-dialog" accessibilityRole="alert">
-          <Text style={[styles.text, styles.notice, compact && styles.noticeCompact]}>
+        <View
+          ref={dialog}
+          style={styles.dialog}
+          testID="out-of-hours-dialog"
+          // Read by the browser; the native screen readers get the focus moved to the notice.
+          role="dialog"
+          aria-modal
+          aria-labelledby={NOTICE_ID}
+          tabIndex={-1}
+        >
+          <Text
+            ref={notice}
+            nativeID={NOTICE_ID}
+            style={[styles.text, styles.notice, compact && styles.noticeCompact]}
+          >
             This app is used in schools for in class learning from 7am to 4pm
           </Text>
           <ImageBackground
@@ -81,6 +121,9 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
                 source={familyLogo}
                 resizeMode="contain"
                 style={styles.fill}
+                // VoiceOver passes over an image that is not an element of its own.
+                accessible
+                accessibilityRole="image"
                 accessibilityLabel="Kestal Family"
                 testID="family-logo"
               />
@@ -94,6 +137,9 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
               <Pressable
                 onPress={onDownload}
                 accessibilityRole="button"
+                // In ordinary case: a screen reader may spell a word in capitals letter by letter.
+                accessibilityLabel="Download Kestal Family"
+                accessibilityHint="Opens the app store"
                 style={({ pressed }) => [
                   styles.button,
                   compact && styles.buttonCompact,
@@ -101,13 +147,18 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
                   pressed && styles.pressed,
                 ]}
               >
-                <Text style={[styles.text, styles.bold, styles.downloadLabel]}>
+                <Text
+                  maxFontSizeMultiplier={DOWNLOAD_LABEL_MAX_SCALE}
+                  style={[styles.text, styles.bold, styles.downloadLabel]}
+                >
                   DOWNLOAD KESTAL FAMILY
                 </Text>
               </Pressable>
               <Pressable
                 onPress={onExit}
                 accessibilityRole="button"
+                accessibilityLabel="Exit"
+                accessibilityHint="Closes the app"
                 style={({ pressed }) => [
                   styles.button,
                   compact && styles.buttonCompact,
@@ -178,7 +229,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonCompact: { minHeight: 40, paddingVertical: 8 },
+  // Still a full-size target: only the space around the text is smaller.
+  buttonCompact: { paddingVertical: 8 },
   download: { backgroundColor: BRAND.orange, borderColor: BRAND.white },
   exit: { backgroundColor: BRAND.white, borderColor: BRAND.orange },
   pressed: { opacity: 0.8 },

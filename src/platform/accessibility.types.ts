@@ -1,0 +1,21 @@
+import type { RefObject } from 'react';
+import type { Text, View, ViewProps } from 'react-native';
+
+/**
+ * Spread on a layer that another one covers (a dialog, the recovery screen): while `hidden`,
+ * screen readers and keyboards cannot reach anything in it, yet it stays mounted as it is, so
+ * the web view inside keeps its page.
+ */
+export type UseHiddenLayer = (hidden: boolean) => ViewProps & { ref?: RefObject<View | null> };
+
+/**
+ * For a dialog as it opens: the screen reader's focus goes to its notice (which it then reads),
+ * and a keyboard's focus goes into the dialog and cannot leave it while it is open.
+ */
+export type UseModalFocus = (
+  dialog: RefObject<View | null>,
+  notice: RefObject<Text | null>,
+) => void;
+
+/** Says a short message through the screen reader, if one is running. */
+export type Announce = (message: string) => void;

@@ -1,0 +1,94 @@
+import { useEffect, useRef } from 'react';
+import type { View } from 'react-native';
+
+import type { Announce, UseHiddenLayer, UseModalFocus } from './accessibility.types';
+
+// react-native-web renders a View as a DOM element and hands that element to its ref.
+function element(ref: { current: unknown }): HTMLElement | null {
+  return ref.current instanceof HTMLElement ? ref.current : null;
+}
+
+// `aria-hidden` takes the layer out of the accessibility tree; `inert` takes it out of the tab
+// order and away from clicks too, the site's frame included. react-native-web does not pass
+// `inert` through, so it is set on the element itself.
+export const useHiddenLayer: UseHiddenLayer = (hidden) => {
+  const ref = useRef<View | null>(null);
+  useEffect(() => {
+    element(ref)?.toggleAttribute('inert', hidden);
+  }, [hidden]);
+  return { ref, 'aria-hidden': hidden };
+};
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
+
+function focusables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (node) => node.tabIndex >= 0 && !node.closest('[inert]'),
+  );
+}
+
+// The dialog itself takes the focus, so a screen reader reads its name (the notice); Tab and
+// Shift+Tab then go round its buttons and never out of it, not even to the browser's own bar.
+export const useModalFocus: UseModalFocus = (dialogRef) => {
+  useEffect(() => {
+    const dialog = element(dialogRef);
+    if (!dialog) return undefined;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.focus({ preventScroll: true });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const stops = focusables(dialog);
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      const active = document.activeElement;
+      const inside = active instanceof Node && dialog.contains(active);
+      let next: HTMLElement | undefined;
+      if (!first || !last) next = dialog;
+      else if (!inside) next = event.shiftKey ? last : first;
+      else if (event.shiftKey && (active === first || active === dialog)) next = last;
+      else if (!event.shiftKey && active === last) next = first;
+      if (next) {
+        event.preventDefault();
+        next.focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      previous?.focus({ preventScroll: true });
+    };
+  }, [dialogRef]);
+};
+
+// One polite live region for the whole page, outside the app's own tree so that hiding a
+// layer never silences it. It has to be in the page before its text changes, or screen
+// readers miss the first message.
+let region: HTMLElement | null = null;
+
+function liveRegion(): HTMLElement | null {
+  if (region?.isConnected) return region;
+  if (typeof document === 'undefined' || !document.body) return null;
+  region = document.createElement('div');
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('data-testid', 'announcements');
+  Object.assign(region.style, {
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap',
+  });
+  document.body.appendChild(region);
+  return region;
+}
+
+liveRegion();
+
+export const announce: Announce = (message) => {
+  const target = liveRegion();
+  if (!target) return;
+  // The same message twice in a row is still a change for the screen reader.
+  target.textContent = target.textContent === message ? `${message}\u00a0` : message;
+};
