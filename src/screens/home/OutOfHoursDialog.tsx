@@ -14,6 +14,7 @@ import {
 import { useModalFocus } from '../../platform/accessibility';
 import { FONTS, loadFonts } from '../../platform/fonts';
 import { BRAND } from '../../theme';
+import { DOWNLOAD_LABEL_MAX_SCALE } from './textScale';
 
 const background = require('../../../assets/images/background.png') as number;
 const familyLogo = require('../../../assets/images/family-logo.png') as number;
@@ -25,12 +26,6 @@ const INK = '#3E2A1E';
 // Material's modal barrier.
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
 const NOTICE_ID = 'out-of-hours-notice';
-/**
- * How far "DOWNLOAD KESTAL FAMILY" grows with the text-size setting: at iOS's largest sizes
- * "DOWNLOAD" alone is wider than a small phone, and would break inside the word. 2.4 times
- * still fits a 320-point-wide screen, and is above the double size that pupils must be given.
- */
-export const DOWNLOAD_LABEL_MAX_SCALE = 2.4;
 
 export interface OutOfHoursDialogProps {
   onDownload: () => void;
