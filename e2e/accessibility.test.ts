@@ -127,7 +127,9 @@ describe.each(SIZES)('at %s %ix%i', (name, width, height) => {
     await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true');
     // The screen reader's view of the app: the dialog and nothing else.
     await expect(page.getByRole('button').count()).resolves.toBe(2);
-    await expect(page.locator('iframe').evaluate((frame) => frame.closest('[inert]'))).resolves.not.toBeNull();
+    await expect(
+      page.locator('iframe').evaluate((frame) => frame.closest('[inert]')),
+    ).resolves.not.toBeNull();
     await page.screenshot({ path: join(ARTIFACTS, `a11y-dialog-${name}.png`) });
     await page.close();
   });
@@ -231,7 +233,11 @@ async function scaleTexts(page: Page, scale: number): Promise<void> {
         const line = text.dataset.line ?? 'normal';
         const content = text.textContent ?? '';
         const factor =
-          content === 'EXIT' ? 1 : content.startsWith('DOWNLOAD') ? Math.min(scale, labelMax) : scale;
+          content === 'EXIT'
+            ? 1
+            : content.startsWith('DOWNLOAD')
+              ? Math.min(scale, labelMax)
+              : scale;
         text.style.fontSize = `${size * factor}px`;
         text.style.lineHeight = line === 'normal' ? 'normal' : `${parseFloat(line) * factor}px`;
       }
@@ -269,7 +275,10 @@ describe.each(SIZES)('the dialog with large text, %s %ix%i', (name, width, heigh
         probe.remove();
         // Inside its own box, and the box inside its parent (the button for a label).
         const parent = (text.parentElement as HTMLElement).getBoundingClientRect();
-        if (text.scrollWidth > text.clientWidth + 0.5 || text.scrollHeight > text.clientHeight + 0.5)
+        if (
+          text.scrollWidth > text.clientWidth + 0.5 ||
+          text.scrollHeight > text.clientHeight + 0.5
+        )
           found.push(`"${content}" runs out of its box`);
         if (box.left < parent.left - 0.5 || box.right > parent.right + 0.5)
           found.push(`"${content}" runs out of ${parent.width}px`);
@@ -278,20 +287,20 @@ describe.each(SIZES)('the dialog with large text, %s %ix%i', (name, width, heigh
     });
     expect(problems).toEqual([]);
 
-    // The dialog scrolls when it is taller than the window, with its bar in sight.
-    const scroller = await page.evaluate(() => {
+    // The dialog scrolls when it is taller than the window, and shows that it does: its bar,
+    // and a sign at the bottom edge until the end is in view.
+    const overflows = await page.evaluate(() => {
       let node = document.querySelector('[role="dialog"]')?.parentElement ?? null;
-      while (node && getComputedStyle(node).overflowY !== 'auto' && getComputedStyle(node).overflowY !== 'scroll')
+      while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY))
         node = node.parentElement;
-      if (!node) return null;
-      return {
-        overflows: node.scrollHeight > node.clientHeight,
-        bar: node.offsetWidth - node.clientWidth,
-        hidden: getComputedStyle(node).scrollbarWidth === 'none',
-      };
+      if (!node) throw new Error('the dialog is not in a scrolling box');
+      node.scrollTop = 0;
+      node.dataset.scroller = 'dialog';
+      if (getComputedStyle(node).scrollbarWidth === 'none') throw new Error('its bar is hidden');
+      return node.scrollHeight > node.clientHeight + 1;
     });
-    expect(scroller).not.toBeNull();
-    if (scroller?.overflows) expect(scroller.hidden).toBe(false);
+    const more = page.getByTestId('out-of-hours-more');
+    await more.waitFor({ state: overflows ? 'visible' : 'detached' });
 
     // Both buttons can be reached, whole, and are large enough to hit.
     for (const label of ['Download Kestal Family', 'Exit']) {
@@ -304,6 +313,9 @@ describe.each(SIZES)('the dialog with large text, %s %ix%i', (name, width, heigh
       expect(box.height).toBeGreaterThanOrEqual(48);
       expect(box.width).toBeGreaterThanOrEqual(48);
     }
+    // At the end, the sign is gone.
+    await page.locator('[data-scroller]').evaluate((node) => (node.scrollTop = node.scrollHeight));
+    await more.waitFor({ state: 'detached' });
     if (scale === 1 || scale === 2 || scale === 3.571) {
       await page.evaluate(() => document.querySelector('[role="dialog"]')?.scrollIntoView());
       await page.screenshot({ path: join(ARTIFACTS, `a11y-text-${name}-${scale}.png`) });

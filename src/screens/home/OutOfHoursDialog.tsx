@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   Image,
@@ -46,7 +46,14 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
   const dialog = useRef<View>(null);
   const notice = useRef<Text>(null);
   const scroll = useRef<ScrollView>(null);
-  const viewport = useRef(0);
+  // With large text the dialog can be taller than the window: a sign at the bottom edge shows
+  // that there is more below until the pupil has scrolled to the end.
+  const extent = useRef({ viewport: 0, content: 0, offset: 0 });
+  const [moreBelow, setMoreBelow] = useState(false);
+  const measure = useCallback((change: Partial<typeof extent.current>) => {
+    const next = Object.assign(extent.current, change);
+    setMoreBelow(next.viewport > 0 && next.offset + next.viewport < next.content - 1);
+  }, []);
   useModalFocus(dialog, notice);
   // Opened before the screen was idle: the fonts start now rather than later.
   useEffect(loadFonts, []);
@@ -76,13 +83,18 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
         // is more below (Android keeps it on screen; iOS flashes it once the size is known).
         showsVerticalScrollIndicator
         persistentScrollbar
-        onLayout={(event) => {
-          viewport.current = event.nativeEvent.layout.height;
-        }}
+        scrollEventThrottle={32}
+        onLayout={(event) => measure({ viewport: event.nativeEvent.layout.height })}
+        onScroll={({ nativeEvent }) =>
+          measure({
+            offset: nativeEvent.contentOffset.y,
+            viewport: nativeEvent.layoutMeasurement.height,
+            content: nativeEvent.contentSize.height,
+          })
+        }
         onContentSizeChange={(_width, height) => {
-          if (viewport.current > 0 && height > viewport.current) {
-            scroll.current?.flashScrollIndicators();
-          }
+          measure({ content: height });
+          if (height > extent.current.viewport) scroll.current?.flashScrollIndicators();
         }}
       >
         <View
@@ -128,7 +140,7 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
             >
               {QUESTION}
             </Text>
-            <View style={styles.buttons}>
+            <View style={[styles.buttons, compact && styles.buttonsCompact]}>
               <Pressable
                 onPress={onDownload}
                 accessibilityRole="button"
@@ -170,6 +182,11 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
           <View style={styles.strip} testID="out-of-hours-strip" />
         </View>
       </ScrollView>
+      {moreBelow ? (
+        <View style={styles.more} pointerEvents="none" aria-hidden testID="out-of-hours-more">
+          <View style={styles.chevron} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -186,7 +203,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 24,
   },
-  scrollCompact: { paddingVertical: 12 },
+  scrollCompact: { paddingVertical: 8 },
   dialog: {
     width: '100%',
     // Phone-sized on tablets too: a line of text stays easy to read.
@@ -200,19 +217,22 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.25,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
+    // It takes the focus only so that a screen reader reads its name; no ring is drawn.
+    outlineWidth: 0,
   },
   text: { fontFamily: FONTS.regular, fontSize: 16, color: INK, textAlign: 'center' },
   bold: { fontFamily: FONTS.bold },
   notice: { paddingHorizontal: 24, paddingTop: 22, paddingBottom: 18, lineHeight: 22 },
   noticeCompact: { paddingTop: 12, paddingBottom: 10 },
   panel: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 24 },
-  panelCompact: { paddingTop: 8, paddingBottom: 14 },
+  panelCompact: { paddingTop: 8, paddingBottom: 10 },
   fill: { width: '100%', height: '100%' },
   logo: { width: '80%', maxWidth: 270, aspectRatio: 3 },
   logoCompact: { width: 150, height: 50 },
   question: { marginTop: 10, marginBottom: 18 },
   questionCompact: { marginTop: 4, marginBottom: 10 },
   buttons: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
+  buttonsCompact: { gap: 8 },
   button: {
     width: '100%',
     maxWidth: 300,
@@ -232,4 +252,27 @@ const styles = StyleSheet.create({
   downloadLabel: { color: BRAND.white },
   exitLabel: { color: BRAND.orange },
   strip: { height: 16, backgroundColor: BRAND.strip },
+  more: {
+    position: 'absolute',
+    bottom: 10,
+    alignSelf: 'center',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: BRAND.white,
+    borderWidth: 2,
+    borderColor: INK,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 26,
+  },
+  chevron: {
+    width: 12,
+    height: 12,
+    marginTop: -5,
+    borderRightWidth: 3,
+    borderBottomWidth: 3,
+    borderColor: INK,
+    transform: [{ rotate: '45deg' }],
+  },
 });
