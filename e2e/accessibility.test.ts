@@ -1,13 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
 import { DOWNLOAD_LABEL_MAX_SCALE, TEXT_SCALES } from '../src/screens/home/textScale';
-import { ARTIFACTS, launchBrowser, startDialogPreview } from './browser';
+import { ARTIFACTS, startDialogPreview } from './browser';
 
 jest.setTimeout(300_000);
 

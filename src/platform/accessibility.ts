@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import type { Announce, UseHiddenLayer, UseModalFocus } from './accessibility.types';
@@ -15,9 +15,13 @@ export const useHiddenLayer: UseHiddenLayer = (hidden) => ({
 // the view) and TalkBack's (Android sends the view's focus event); each then reads it, so no
 // separate announcement is needed, which would only make it read twice.
 export const useModalFocus: UseModalFocus = (_dialog, notice) => {
+  // Once per dialog: a second move would make the screen reader start over.
+  const sent = useRef(false);
   useEffect(() => {
     const node = notice.current;
-    if (node) AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+    if (!node || sent.current) return;
+    sent.current = true;
+    AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
   }, [notice]);
 };
 

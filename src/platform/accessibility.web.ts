@@ -34,6 +34,8 @@ export const useModalFocus: UseModalFocus = (dialogRef) => {
     const dialog = element(dialogRef);
     if (!dialog) return undefined;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // It holds the focus for its name only: the ring goes round the buttons, not round it.
+    dialog.style.outline = 'none';
     dialog.focus({ preventScroll: true });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;

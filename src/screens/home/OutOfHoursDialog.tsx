@@ -217,8 +217,6 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.25,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
-    // It takes the focus only so that a screen reader reads its name; no ring is drawn.
-    outlineWidth: 0,
   },
   text: { fontFamily: FONTS.regular, fontSize: 16, color: INK, textAlign: 'center' },
   bold: { fontFamily: FONTS.bold },
