@@ -141,14 +141,23 @@ describe.each(SIZES)('at %s %ix%i', (name, width, height) => {
     await page.getByTestId('load-failed').waitFor({ timeout: 20_000 });
     await page.evaluate(() => document.fonts.ready);
     expect(await violations(page)).toEqual([]);
-    // The failed page behind it is out of reach; the message was handed to the screen reader.
+    // The failed page behind it is out of reach; the message is read as it appears.
     await expect(page.getByRole('button').count()).resolves.toBe(1);
-    await expect(page.getByTestId('announcements').textContent()).resolves.toContain(
-      'cannot be reached',
-    );
+    await expect(page.getByRole('alert').textContent()).resolves.toContain('cannot be reached');
     await page.screenshot({ path: join(ARTIFACTS, `a11y-recovery-${name}.png`) });
+
+    // Trying again, with the site slow to answer: said by the live region the spinner joins.
+    site.mode = 'held';
+    await page.getByRole('button', { name: 'Try again' }).click();
+    const trying = page.getByRole('progressbar', { name: 'Trying again' });
+    await trying.waitFor();
+    await expect(
+      trying.evaluate((node) => node.closest('[aria-live="polite"]') !== null),
+    ).resolves.toBe(true);
+    expect(await violations(page)).toEqual([]);
     await page.close();
     site.mode = 'up';
+    site.release();
   });
 
   it('has no accessibility faults but the missing title while the lesson loads', async () => {

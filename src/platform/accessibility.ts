@@ -1,7 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import type { Announce, UseHiddenLayer, UseModalFocus } from './accessibility.types';
+import type {
+  Announce,
+  AnnouncedWhenChanged,
+  AnnouncedWhenShown,
+  UseHiddenLayer,
+  UseModalFocus,
+} from './accessibility.types';
 
 // Android reads the first prop (TalkBack skips the whole subtree), iOS the second (VoiceOver
 // skips the view and its descendants). Both only change what assistive technology sees: the
@@ -26,3 +32,7 @@ export const useModalFocus: UseModalFocus = (_dialog, notice) => {
 };
 
 export const announce: Announce = (message) => AccessibilityInfo.announceForAccessibility(message);
+
+// Nothing to mark on devices: a live region there would make TalkBack say it a second time.
+export const announcedWhenShown: AnnouncedWhenShown = {};
+export const announcedWhenChanged: AnnouncedWhenChanged = {};

@@ -17,5 +17,14 @@ export type UseModalFocus = (
   notice: RefObject<Text | null>,
 ) => void;
 
-/** Says a short message through the screen reader, if one is running. */
+/**
+ * Says a short message through the screen reader, if one is running. Devices speak it as it
+ * is given; the browser has no such call and reads the views marked below instead.
+ */
 export type Announce = (message: string) => void;
+
+/** Spread on a text that is to be read out as it appears (the browser's share of `announce`). */
+export type AnnouncedWhenShown = Pick<ViewProps, 'role'>;
+
+/** Spread on a view whose changes are to be read out (the browser's share of `announce`). */
+export type AnnouncedWhenChanged = Pick<ViewProps, 'aria-live'>;

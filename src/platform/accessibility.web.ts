@@ -1,7 +1,13 @@
 import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
-import type { Announce, UseHiddenLayer, UseModalFocus } from './accessibility.types';
+import type {
+  Announce,
+  AnnouncedWhenChanged,
+  AnnouncedWhenShown,
+  UseHiddenLayer,
+  UseModalFocus,
+} from './accessibility.types';
 
 // react-native-web renders a View as a DOM element and hands that element to its ref.
 function element(ref: { current: unknown }): HTMLElement | null {
@@ -62,35 +68,7 @@ export const useModalFocus: UseModalFocus = (dialogRef) => {
   }, [dialogRef]);
 };
 
-// One polite live region for the whole page, outside the app's own tree so that hiding a
-// layer never silences it. It has to be in the page before its text changes, or screen
-// readers miss the first message.
-let region: HTMLElement | null = null;
-
-function liveRegion(): HTMLElement | null {
-  if (region?.isConnected) return region;
-  if (typeof document === 'undefined' || !document.body) return null;
-  region = document.createElement('div');
-  region.setAttribute('role', 'status');
-  region.setAttribute('aria-live', 'polite');
-  region.setAttribute('data-testid', 'announcements');
-  Object.assign(region.style, {
-    position: 'absolute',
-    width: '1px',
-    height: '1px',
-    overflow: 'hidden',
-    clipPath: 'inset(50%)',
-    whiteSpace: 'nowrap',
-  });
-  document.body.appendChild(region);
-  return region;
-}
-
-liveRegion();
-
-export const announce: Announce = (message) => {
-  const target = liveRegion();
-  if (!target) return;
-  // The same message twice in a row is still a change for the screen reader.
-  target.textContent = target.textContent === message ? `${message}\u00a0` : message;
-};
+// A browser reads live regions and alerts of the page itself: the views are marked instead.
+export const announce: Announce = () => undefined;
+export const announcedWhenShown: AnnouncedWhenShown = { role: 'alert' };
+export const announcedWhenChanged: AnnouncedWhenChanged = { 'aria-live': 'polite' };

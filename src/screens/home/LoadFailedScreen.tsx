@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { announce } from '../../platform/accessibility';
+import { announce, announcedWhenChanged, announcedWhenShown } from '../../platform/accessibility';
 import { FONTS } from '../../platform/fonts';
 import { theme } from '../../theme';
 
@@ -33,8 +33,10 @@ export function LoadFailedScreen({ retrying, onTryAgain }: LoadFailedScreenProps
         testID="load-failed-scroll"
       >
         <View style={styles.content}>
-          <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
-          <View style={styles.status}>
+          <Text style={styles.text} {...announcedWhenShown}>
+            {LOAD_FAILED_TEXT}
+          </Text>
+          <View style={styles.status} {...announcedWhenChanged}>
             {retrying ? (
               <ActivityIndicator
                 color={theme.primary}
