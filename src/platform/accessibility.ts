@@ -1,11 +1,13 @@
-import { useEffect, useRef } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
 
 import type {
   Announce,
+  KeyboardStop,
   AnnouncedWhenChanged,
   AnnouncedWhenShown,
   UseHiddenLayer,
+  UseKeyboardCycle,
   UseModalFocus,
 } from './accessibility.types';
 
@@ -29,6 +31,41 @@ export const useModalFocus: UseModalFocus = (_dialog, notice) => {
     sent.current = true;
     AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
   }, [notice]);
+};
+
+// Android moves a keyboard's focus to any focusable view of the window, the web view under the
+// dialog included: each button names its neighbours (by their view ids, which are the React
+// tags) so that Tab, Shift+Tab and the arrows stay on the buttons. The first takes the focus;
+// without a keyboard Android refuses that (touch mode), and nothing changes. iOS keeps a
+// keyboard inside the modal view on its own.
+export const useKeyboardCycle: UseKeyboardCycle = (count) => {
+  const [tags, setTags] = useState<(number | null)[]>(() => new Array<null>(count).fill(null));
+  const refs = useMemo(
+    () =>
+      Array.from({ length: count }, (_unused, index) => (node: View | null) => {
+        if (Platform.OS !== 'android') return;
+        const tag = node ? findNodeHandle(node) : null;
+        setTags((known) =>
+          known[index] === tag ? known : known.map((old, at) => (at === index ? tag : old)),
+        );
+        if (index === 0) node?.focus();
+      }),
+    [count],
+  );
+  return refs.map((ref, index): KeyboardStop => {
+    const own = tags[index];
+    const next = tags[(index + 1) % count];
+    const previous = tags[(index + count - 1) % count];
+    if (own == null || next == null || previous == null) return { ref };
+    return {
+      ref,
+      nextFocusForward: next,
+      nextFocusDown: next,
+      nextFocusUp: previous,
+      nextFocusLeft: own,
+      nextFocusRight: own,
+    };
+  });
 };
 
 export const announce: Announce = (message) => AccessibilityInfo.announceForAccessibility(message);

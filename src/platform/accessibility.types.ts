@@ -17,6 +17,22 @@ export type UseModalFocus = (
   notice: RefObject<Text | null>,
 ) => void;
 
+/** What a dialog's button takes to be one stop of a keyboard's round (Android reads it). */
+export interface KeyboardStop {
+  ref: (node: View | null) => void;
+  nextFocusForward?: number;
+  nextFocusDown?: number;
+  nextFocusUp?: number;
+  nextFocusLeft?: number;
+  nextFocusRight?: number;
+}
+
+/**
+ * For a dialog's buttons, in order: a hardware keyboard's focus starts on the first, and Tab,
+ * Shift+Tab and the arrow keys go round them, never to the views underneath.
+ */
+export type UseKeyboardCycle = (count: number) => KeyboardStop[];
+
 /**
  * Says a short message through the screen reader, if one is running. Devices speak it as it
  * is given; the browser has no such call and reads the views marked below instead.

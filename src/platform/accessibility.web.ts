@@ -6,6 +6,7 @@ import type {
   AnnouncedWhenChanged,
   AnnouncedWhenShown,
   UseHiddenLayer,
+  UseKeyboardCycle,
   UseModalFocus,
 } from './accessibility.types';
 
@@ -67,6 +68,10 @@ export const useModalFocus: UseModalFocus = (dialogRef) => {
     };
   }, [dialogRef]);
 };
+
+// The dialog's own Tab handling (above) keeps the keyboard inside it.
+export const useKeyboardCycle: UseKeyboardCycle = (count) =>
+  Array.from({ length: count }, () => ({ ref: () => undefined }));
 
 // A browser reads live regions and alerts of the page itself: the views are marked instead.
 export const announce: Announce = () => undefined;

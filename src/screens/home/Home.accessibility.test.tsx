@@ -112,6 +112,45 @@ describe('the out-of-hours dialog for screen readers', () => {
     expect(screen.getByRole('image', { name: 'Kestal Family' })).toBeTruthy();
   });
 
+  (OS === 'android' ? it : it.skip)(
+    'keeps a hardware keyboard on its two buttons, however Tab and the arrows go',
+    async () => {
+      // The test renderer has no native views: each one gets a tag of its own here.
+      const tags = new Map<unknown, number>();
+      const tagOf = (node: unknown) => {
+        if (!tags.has(node)) tags.set(node, 100 + tags.size);
+        return tags.get(node) ?? null;
+      };
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const reactNative = require('react-native') as { findNodeHandle: unknown };
+      jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(tagOf);
+      await openDialog();
+      const [download, exit] = screen.getAllByRole('button');
+      const keys = (node: typeof download) => {
+        const { nextFocusForward, nextFocusDown, nextFocusUp, nextFocusLeft, nextFocusRight } =
+          node?.props as Record<string, unknown>;
+        return { nextFocusForward, nextFocusDown, nextFocusUp, nextFocusLeft, nextFocusRight };
+      };
+      // Left and right stay on the button itself, which gives its own tag.
+      const own = (node: typeof download) => keys(node).nextFocusLeft;
+      expect(own(download)).toEqual(expect.any(Number));
+      expect(own(exit)).toEqual(expect.any(Number));
+      expect(own(download)).not.toBe(own(exit));
+      for (const [node, other] of [
+        [download, exit],
+        [exit, download],
+      ]) {
+        expect(keys(node)).toEqual({
+          nextFocusForward: own(other),
+          nextFocusDown: own(other),
+          nextFocusUp: own(other),
+          nextFocusLeft: own(node),
+          nextFocusRight: own(node),
+        });
+      }
+    },
+  );
+
   (OS === 'ios' ? it : it.skip)(
     "closes on VoiceOver's escape gesture and gives the page back",
     async () => {

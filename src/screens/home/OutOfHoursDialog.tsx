@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { useModalFocus } from '../../platform/accessibility';
+import { useKeyboardCycle, useModalFocus } from '../../platform/accessibility';
 import { FONTS, loadFonts } from '../../platform/fonts';
 import { BRAND } from '../../theme';
 import { DOWNLOAD_LABEL_MAX_SCALE } from './textScale';
@@ -55,6 +55,7 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
     setMoreBelow(next.viewport > 0 && next.offset + next.viewport < next.content - 1);
   }, []);
   useModalFocus(dialog, notice);
+  const [downloadKeys, exitKeys] = useKeyboardCycle(2);
   // Opened before the screen was idle: the fonts start now rather than later.
   useEffect(loadFonts, []);
   useEffect(() => {
@@ -142,6 +143,7 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
             </Text>
             <View style={[styles.buttons, compact && styles.buttonsCompact]}>
               <Pressable
+                {...downloadKeys}
                 onPress={onDownload}
                 accessibilityRole="button"
                 // In ordinary case: a screen reader may spell a word in capitals letter by letter.
@@ -162,6 +164,7 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
                 </Text>
               </Pressable>
               <Pressable
+                {...exitKeys}
                 onPress={onExit}
                 accessibilityRole="button"
                 accessibilityLabel="Exit"
