@@ -23,7 +23,7 @@ const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
  * What the design itself brings, and nothing else:
- * - the page has no title: the app's one page is named by the learning site it shows;
+ * - the page has no title: the app's frame has an empty title by design;
  * - the dialog's buttons are white on the brand orange and orange on white (2.37:1), as the
  *   dialog's design fixes them.
  */
