@@ -31,8 +31,11 @@ export function resetNativeWebView(): void {
   shown = '';
 }
 
-/** The native view the library rendered, with the props it handed to the device. */
-export const nativeWebView = () => screen.getByTestId('web-view');
+/**
+ * The native view the library rendered, with the props it handed to the device. Found also
+ * while a dialog or the recovery screen hides it from screen readers: it is still there.
+ */
+export const nativeWebView = () => screen.getByTestId('web-view', { includeHiddenElements: true });
 
 /** The page the view shows, which the native side names in most events. */
 let shown = '';

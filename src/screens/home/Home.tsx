@@ -12,6 +12,7 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
+import { useHiddenLayer } from '../../platform/accessibility';
 import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
@@ -32,7 +33,7 @@ const OutOfHoursDialog = lazy<ComponentType<OutOfHoursDialogProps>>(() =>
     }),
     (error: unknown) => {
       logError(error, 'Loading the out-of-hours dialog failed');
-      return { default: () => null };
+      return { default: DialogUnavailable };
     },
   ),
 );
@@ -44,6 +45,21 @@ const BUILT_IN_LOAD_FAILED_SCREEN: ComponentType<LoadFailedScreenProps> | undefi
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./LoadFailedScreen') as typeof import('./LoadFailedScreen')).LoadFailedScreen
     : undefined;
+
+/** Closes at once: the lesson must not stay hidden behind a dialog that is not there. */
+function DialogUnavailable({ onClose }: OutOfHoursDialogProps) {
+  useEffect(onClose, [onClose]);
+  return null;
+}
+
+/** Reports when the dialog has really come on screen (its module loaded) and when it goes. */
+function WhileMounted({ onChange }: { onChange: (mounted: boolean) => void }) {
+  useLayoutEffect(() => {
+    onChange(true);
+    return () => onChange(false);
+  }, [onChange]);
+  return null;
+}
 
 export const WEB_VIEW_USER_AGENT = 'random';
 
@@ -85,6 +101,7 @@ export function Home({
     state.getSnapshot,
   );
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogMounted, setDialogMounted] = useState(false);
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
   const closeDialog = useCallback(() => setDialogOpen(false), []);
   // Once the lesson is on its way, so the dialog's fonts are usually there before it opens.
@@ -104,27 +121,54 @@ export function Home({
     () => ({ OpenActivity: state.openActivity, CloseActivity: state.closeActivity }),
     [state],
   );
+  // What lies under the dialog, or under the recovery screen, is out of reach of screen
+  // readers and keyboards, but stays mounted: the web view keeps its page and its bridge.
+  const pageLayer = useHiddenLayer(dialogMounted || loadFailed);
+  const overPageLayer = useHiddenLayer(dialogMounted);
 
   return (
     <SafeAreaFrame style={styles.frame}>
       <View style={styles.page}>
-        <AppWebView
-          url={state.url}
-          userAgent={WEB_VIEW_USER_AGENT}
-          channels={channels}
-          onCreated={state.onWebViewCreated}
-          onPageFinished={state.onPageFinished}
-          onLoadFailed={state.recoverFailedLoads ? state.onLoadFailed : undefined}
-          onProcessGone={state.onWebViewProcessGone}
-        />
-        {loadFailed && LoadFailedScreen ? (
-          <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} />
-        ) : null}
-        {pageLoaded || loadFailed ? null : (
-          <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
-            <ActivityIndicator size="large" color={theme.primary} />
-          </View>
-        )}
+        {/* Never flattened away: a layer that came and went would move the web view. */}
+        <View
+          style={styles.layer}
+          collapsable={false}
+          testID="page-layer"
+          aria-busy={!pageLoaded}
+          {...pageLayer}
+        >
+          <AppWebView
+            url={state.url}
+            userAgent={WEB_VIEW_USER_AGENT}
+            channels={channels}
+            onCreated={state.onWebViewCreated}
+            onPageFinished={state.onPageFinished}
+            onLoadFailed={state.recoverFailedLoads ? state.onLoadFailed : undefined}
+            onProcessGone={state.onWebViewProcessGone}
+          />
+        </View>
+        <View
+          style={styles.layer}
+          collapsable={false}
+          pointerEvents="box-none"
+          testID="over-page-layer"
+          {...overPageLayer}
+        >
+          {loadFailed && LoadFailedScreen ? (
+            <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} />
+          ) : null}
+          {pageLoaded || loadFailed ? null : (
+            <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
+              <ActivityIndicator
+                size="large"
+                color={theme.primary}
+                accessible
+                accessibilityRole="progressbar"
+                accessibilityLabel="Loading the lesson"
+              />
+            </View>
+          )}
+        </View>
         {dialogOpen ? (
           // Its own boundary: while the module loads, the page underneath stays as it is.
           <Suspense fallback={null}>
@@ -133,6 +177,7 @@ export function Home({
               onExit={state.exit}
               onClose={closeDialog}
             />
+            <WhileMounted onChange={setDialogMounted} />
           </Suspense>
         ) : null}
       </View>
@@ -143,5 +188,6 @@ export function Home({
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: theme.background },
   page: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill },
   spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   Image,
@@ -11,8 +11,10 @@ import {
   View,
 } from 'react-native';
 
+import { useKeyboardCycle, useModalFocus } from '../../platform/accessibility';
 import { FONTS, loadFonts } from '../../platform/fonts';
 import { BRAND } from '../../theme';
+import { DOWNLOAD_LABEL_MAX_SCALE } from './textScale';
 
 const background = require('../../../assets/images/background.png') as number;
 const familyLogo = require('../../../assets/images/family-logo.png') as number;
@@ -23,6 +25,7 @@ const QUESTION = ' Want to learn more Arabic?';
 const INK = '#3E2A1E';
 // Material's modal barrier.
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
+const NOTICE_ID = 'out-of-hours-notice';
 
 export interface OutOfHoursDialogProps {
   onDownload: () => void;
@@ -40,6 +43,19 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
   // A phone in landscape (during an activity) is short: tighter spacing keeps both buttons
   // in view without scrolling.
   const compact = useWindowDimensions().height < 560;
+  const dialog = useRef<View>(null);
+  const notice = useRef<Text>(null);
+  const scroll = useRef<ScrollView>(null);
+  // With large text the dialog can be taller than the window: a sign at the bottom edge shows
+  // that there is more below until the pupil has scrolled to the end.
+  const extent = useRef({ viewport: 0, content: 0, offset: 0 });
+  const [moreBelow, setMoreBelow] = useState(false);
+  const measure = useCallback((change: Partial<typeof extent.current>) => {
+    const next = Object.assign(extent.current, change);
+    setMoreBelow(next.viewport > 0 && next.offset + next.viewport < next.content - 1);
+  }, []);
+  useModalFocus(dialog, notice);
+  const [downloadKeys, exitKeys] = useKeyboardCycle(2);
   // Opened before the screen was idle: the fonts start now rather than later.
   useEffect(loadFonts, []);
   useEffect(() => {
@@ -55,16 +71,48 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
       style={styles.barrier}
       testID="out-of-hours-barrier"
       onStartShouldSetResponder={() => true}
+      // iOS: VoiceOver stays inside, and its escape gesture (two fingers, Z) is the back action.
       accessibilityViewIsModal
+      onAccessibilityEscape={onClose}
     >
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={[styles.scrollContent, compact && styles.scrollCompact]}
         bounces={false}
-        showsVerticalScrollIndicator={false}
+        // With large text the dialog can be taller than the screen: the bar shows that there
+        // is more below (Android keeps it on screen; iOS flashes it once the size is known).
+        showsVerticalScrollIndicator
+        persistentScrollbar
+        scrollEventThrottle={32}
+        onLayout={(event) => measure({ viewport: event.nativeEvent.layout.height })}
+        onScroll={({ nativeEvent }) =>
+          measure({
+            offset: nativeEvent.contentOffset.y,
+            viewport: nativeEvent.layoutMeasurement.height,
+            content: nativeEvent.contentSize.height,
+          })
+        }
+        onContentSizeChange={(_width, height) => {
+          measure({ content: height });
+          if (height > extent.current.viewport) scroll.current?.flashScrollIndicators();
+        }}
       >
-        <View style={styles.dialog} testID="out-of-hours-dialog" accessibilityRole="alert">
-          <Text style={[styles.text, styles.notice, compact && styles.noticeCompact]}>
+        <View
+          ref={dialog}
+          style={styles.dialog}
+          testID="out-of-hours-dialog"
+          // Read by the browser; the native screen readers get the focus moved to the notice.
+          role="dialog"
+          aria-modal
+          aria-labelledby={NOTICE_ID}
+          tabIndex={-1}
+        >
+          <Text
+            ref={notice}
+            nativeID={NOTICE_ID}
+            style={[styles.text, styles.notice, compact && styles.noticeCompact]}
+          >
             This app is used in schools for in class learning from 7am to 4pm
           </Text>
           <ImageBackground
@@ -81,6 +129,9 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
                 source={familyLogo}
                 resizeMode="contain"
                 style={styles.fill}
+                // VoiceOver passes over an image that is not an element of its own.
+                accessible
+                accessibilityRole="image"
                 accessibilityLabel="Kestal Family"
                 testID="family-logo"
               />
@@ -90,10 +141,14 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
             >
               {QUESTION}
             </Text>
-            <View style={styles.buttons}>
+            <View style={[styles.buttons, compact && styles.buttonsCompact]}>
               <Pressable
+                {...downloadKeys}
                 onPress={onDownload}
                 accessibilityRole="button"
+                // In ordinary case: a screen reader may spell a word in capitals letter by letter.
+                accessibilityLabel="Download Kestal Family"
+                accessibilityHint="Opens the app store"
                 style={({ pressed }) => [
                   styles.button,
                   compact && styles.buttonCompact,
@@ -101,13 +156,19 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
                   pressed && styles.pressed,
                 ]}
               >
-                <Text style={[styles.text, styles.bold, styles.downloadLabel]}>
+                <Text
+                  maxFontSizeMultiplier={DOWNLOAD_LABEL_MAX_SCALE}
+                  style={[styles.text, styles.bold, styles.downloadLabel]}
+                >
                   DOWNLOAD KESTAL FAMILY
                 </Text>
               </Pressable>
               <Pressable
+                {...exitKeys}
                 onPress={onExit}
                 accessibilityRole="button"
+                accessibilityLabel="Exit"
+                accessibilityHint="Closes the app"
                 style={({ pressed }) => [
                   styles.button,
                   compact && styles.buttonCompact,
@@ -124,6 +185,11 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
           <View style={styles.strip} testID="out-of-hours-strip" />
         </View>
       </ScrollView>
+      {moreBelow ? (
+        <View style={styles.more} pointerEvents="none" aria-hidden testID="out-of-hours-more">
+          <View style={styles.chevron} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -140,7 +206,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 24,
   },
-  scrollCompact: { paddingVertical: 12 },
+  scrollCompact: { paddingVertical: 8 },
   dialog: {
     width: '100%',
     // Phone-sized on tablets too: a line of text stays easy to read.
@@ -160,13 +226,14 @@ const styles = StyleSheet.create({
   notice: { paddingHorizontal: 24, paddingTop: 22, paddingBottom: 18, lineHeight: 22 },
   noticeCompact: { paddingTop: 12, paddingBottom: 10 },
   panel: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 24 },
-  panelCompact: { paddingTop: 8, paddingBottom: 14 },
+  panelCompact: { paddingTop: 8, paddingBottom: 10 },
   fill: { width: '100%', height: '100%' },
   logo: { width: '80%', maxWidth: 270, aspectRatio: 3 },
   logoCompact: { width: 150, height: 50 },
   question: { marginTop: 10, marginBottom: 18 },
   questionCompact: { marginTop: 4, marginBottom: 10 },
   buttons: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
+  buttonsCompact: { gap: 8 },
   button: {
     width: '100%',
     maxWidth: 300,
@@ -178,11 +245,35 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonCompact: { minHeight: 40, paddingVertical: 8 },
+  // Still a full-size target: only the space around the text is smaller.
+  buttonCompact: { paddingVertical: 8 },
   download: { backgroundColor: BRAND.orange, borderColor: BRAND.white },
   exit: { backgroundColor: BRAND.white, borderColor: BRAND.orange },
   pressed: { opacity: 0.8 },
   downloadLabel: { color: BRAND.white },
   exitLabel: { color: BRAND.orange },
   strip: { height: 16, backgroundColor: BRAND.strip },
+  more: {
+    position: 'absolute',
+    bottom: 10,
+    alignSelf: 'center',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: BRAND.white,
+    borderWidth: 2,
+    borderColor: INK,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 26,
+  },
+  chevron: {
+    width: 12,
+    height: 12,
+    marginTop: -5,
+    borderRightWidth: 3,
+    borderBottomWidth: 3,
+    borderColor: INK,
+    transform: [{ rotate: '45deg' }],
+  },
 });
