@@ -129,9 +129,18 @@ function AppWebViewImpl({
   // In place before the frame's first document can speak: a layout effect runs in the commit.
   useLayoutEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      if (!frameRef.current || event.source !== frameRef.current.contentWindow) return;
+      if (!frameRef.current) return;
       const message = agentMessage(event.data);
       if (!message) return;
+      if (event.source !== frameRef.current.contentWindow) {
+        // A page on its way out may be gone by the time its last word arrives, and the
+        // browser then names no source. Only that word is taken so, from the page's origin.
+        const lastWord =
+          event.source === null &&
+          message.kind === 'navigating' &&
+          event.origin === current.current?.origin;
+        if (!lastWord) return;
+      }
       switch (message.kind) {
         case 'started': {
           const page = {
