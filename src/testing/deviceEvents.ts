@@ -1,7 +1,7 @@
 // The events react-native-webview's native view sends, in the exact shape each platform
 // delivers them under the new architecture, so that stand-ins never send what no device does.
 //
-// iOS: the native side fills a struct generated from the library's component spec
+// iOS: the native side fills a struct that codegen generates from the library's native component
 // (src/RNCWebViewNativeComponent.ts) in apple/RNCWebView.mm, and the generated emitter writes
 // every field of it. A key missing from the native dictionary becomes the field's fallback:
 // "" for a string, 0 for a number, false for a boolean, and "other" for the navigation-type
