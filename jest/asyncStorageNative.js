@@ -1,5 +1,6 @@
 // The device store's native module, in memory, answering as the device's does: callbacks
-// with (errors, result), each error a { message }. The library's own JavaScript runs on top.
+// with (errors, result), errors null on success and each error a { message }. The library's
+// own JavaScript runs on top.
 // Tests reach the stand-in through NativeModules.RNCAsyncStorage.
 const values = new Map();
 
@@ -13,19 +14,20 @@ const native = {
   },
   multiGet(keys, callback) {
     if (native.failWith) return callback([{ message: native.failWith }]);
+    // Every key asked for comes back, a missing one with null (AsyncStorageModule.multiGet).
     callback(
-      undefined,
-      keys.filter((key) => values.has(key)).map((key) => [key, values.get(key)]),
+      null,
+      keys.map((key) => [key, values.has(key) ? values.get(key) : null]),
     );
   },
   multiSet(pairs, callback) {
     if (native.failWith) return callback([{ message: native.failWith }]);
     for (const [key, value] of pairs) values.set(key, value);
-    callback(undefined);
+    callback(null);
   },
   multiRemove(keys, callback) {
     for (const key of keys) values.delete(key);
-    callback(undefined);
+    callback(null);
   },
 };
 

@@ -27,7 +27,8 @@ function keyboard(event: string, height: unknown): void {
       duration: 250,
       timestamp: 0,
       target: -1,
-      type: 'default',
+      // No React Native input has focus: the field is inside the web view.
+      type: null,
       appearance: 'light',
     });
   });
