@@ -7,6 +7,7 @@
 
 import { parseArgs } from 'node:util';
 
+import { ANDROID_PACKAGE } from '../src/buildSettings';
 import { storeLinks, type StorePlatform } from '../src/platform/storeLinks';
 import type { HomePlatform } from '../src/platform/homePlatform.types';
 import { FIELDS, fits, type Kind, type SettingsFields } from '../src/platform/settingsDocument';
@@ -135,7 +136,6 @@ function storedAs(stored: Stored): string {
 // The shapes the stores use. Google Play: an application id, dot-separated words that each
 // start with a letter. The App Store: the digits of the app's id, which its address shows
 // after "id".
-const ANDROID_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const IOS_ID = /^[0-9]+$/;
 
 /** What is wrong with a store id that the app accepts as a text, or undefined. */
@@ -153,7 +153,7 @@ function storeIdProblem(key: 'familyAndriod' | 'familyIos', id: string): string 
       `; ${nowhere}`
     );
   }
-  if (ANDROID_ID.test(id)) return undefined;
+  if (ANDROID_PACKAGE.test(id)) return undefined;
   const play = /[?&]id=([A-Za-z0-9_.]+)/.exec(id)?.[1];
   return (
     'it is not a Google Play application id such as org.school.family' +
