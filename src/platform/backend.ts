@@ -63,10 +63,13 @@ function database(): Firestore {
 }
 
 // What each fetch says when no answer came back at all: undici (Node), Chromium, React
-// Native's whatwg-fetch, WebKit and Firefox. The lite client passes that text on under the
+// Native's whatwg-fetch, WebKit and Firefox, and Expo's own fetch, the global one on Android
+// and iOS, which says "fetch failed: " and then the native side's message (an OkHttp or Java
+// exception, an NSURLError's description). Expo's fetch rejects only when no response came:
+// any answer, whatever its status, resolves it. The lite client passes that text on under the
 // code "unknown", the same code it gives a server's own 500, so the text is what tells them apart.
 const NO_ANSWER =
-  /^Request failed with error: (fetch failed|Failed to fetch|Network request failed|Load failed|NetworkError when attempting to fetch resource\.?)( \(.*\))?$/s;
+  /^Request failed with error: (?:(?:fetch failed|Failed to fetch|Network request failed|Load failed|NetworkError when attempting to fetch resource\.?)(?: \(.*\))?|fetch failed: .+)$/s;
 
 // The lite client reads every answer as JSON, an error's too; an answer that is no JSON (a
 // proxy's or a sign-in portal's HTML page) reaches us as the parser's error under "unknown".

@@ -1,0 +1,98 @@
+import { NativeModules, Platform } from 'react-native';
+
+import { startFirestoreFake, type FirestoreFake } from '../../preview/firestoreFake';
+import { createFirestore, readSettingsDocument } from './backend';
+
+// The settings read as a device makes it: the lite client over Expo's own fetch, whose native
+// module fails as Android's OkHttp and iOS's URLSession do (jest/expoFetchNative.js), and the
+// kept copy in AsyncStorage over its native side (jest/asyncStorageNative.js). Runs once as
+// Android and once as iOS.
+
+interface NetworkStandIn {
+  condition: string | undefined;
+  stall: boolean;
+  reset(): void;
+}
+interface StorageStandIn {
+  reset(): void;
+}
+
+const network = (globalThis.expo.modules as Record<string, { network: NetworkStandIn }>)
+  .ExpoFetchModule!.network;
+const storage = NativeModules.RNCAsyncStorage as StorageStandIn;
+
+const DOCUMENT = { hidePopup: false, startTime: 7, endTime: 16 };
+const USING_COPY = /Settings\/InClass cannot be reached; using the copy read at \d{4}-/;
+
+let fake: FirestoreFake;
+let apps = 0;
+let lines: string[];
+let errors: string[];
+
+beforeEach(async () => {
+  network.reset();
+  storage.reset();
+  fake = await startFirestoreFake({ document: DOCUMENT });
+  lines = [];
+  errors = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    // The client's own line about a failed request; the app's lines are what count here.
+    const line = args.map(String).join(' ');
+    if (!line.includes('@firebase/firestore:')) errors.push(line);
+  });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await fake.close();
+});
+
+/** A Firestore client of its own (one app per test), for the stand-in's current address. */
+function client() {
+  return createFirestore(
+    { apiKey: 'k', projectId: 'demo-in-class', appId: '1:0:web:0' },
+    { host: '127.0.0.1', port: fake.port },
+    `device-${Platform.OS}-${++apps}`,
+  );
+}
+
+async function readOnce(): Promise<unknown> {
+  return readSettingsDocument(client());
+}
+
+describe('offline, the kept copy stands in for the server', () => {
+  it.each(['offline', 'unknownHost', 'refused', 'timeout', 'lost', 'untrusted'])(
+    'Expo’s fetch failing as the device’s does (%s)',
+    async (condition) => {
+      await expect(readOnce()).resolves.toEqual(DOCUMENT);
+      network.condition = condition;
+
+      await expect(readOnce()).resolves.toEqual(DOCUMENT);
+      expect(lines.some((line) => USING_COPY.test(line))).toBe(true);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('with no copy kept, the network’s failure is what the read reports', async () => {
+    network.condition = 'offline';
+    await expect(readOnce()).rejects.toThrow(
+      Platform.OS === 'android'
+        ? /fetch failed: java\.net\.ConnectException: Failed to connect to \/127\.0\.0\.1:\d+$/
+        : /fetch failed: UnexpectedException: The Internet connection appears to be offline\./,
+    );
+  });
+
+  it.each([
+    ['refused by the rules (403)', 403, /insufficient permissions/],
+    ['its own internal error (500)', 500, /status 500/],
+  ])('Firestore %s never uses the copy', async (_name, errorStatus, message) => {
+    await expect(readOnce()).resolves.toEqual(DOCUMENT);
+    await fake.close();
+    fake = await startFirestoreFake({ document: DOCUMENT, errorStatus });
+
+    await expect(readOnce()).rejects.toThrow(message);
+    expect(lines.some((line) => USING_COPY.test(line))).toBe(false);
+  });
+});
