@@ -14,6 +14,10 @@ interface NetworkStandIn {
   reset(): void;
 }
 interface StorageStandIn {
+  condition: 'unopenable' | 'full' | 'unanswered' | undefined;
+  hostExceptions: string[];
+  calls: string[];
+  called(count: number): Promise<void>;
   reset(): void;
 }
 
@@ -58,6 +62,29 @@ function client() {
   );
 }
 
+/** One turn of the event loop: every answer already on its way has arrived. */
+function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+type Outcome = { data: unknown } | { error: unknown } | undefined;
+
+/**
+ * How the read stands once it has asked the device store for the `storeCalls`th time (or
+ * ended before that) and the loop has turned: undefined while it still waits. The store's
+ * answer, if it gives one, comes within that turn.
+ */
+async function outcome(read: Promise<unknown>, storeCalls: number): Promise<Outcome> {
+  let result: Outcome;
+  const ended = read.then(
+    (data) => void (result = { data }),
+    (error: unknown) => void (result = { error }),
+  );
+  await Promise.race([storage.called(storeCalls), ended]);
+  await turn();
+  return result;
+}
+
 async function readOnce(): Promise<unknown> {
   return readSettingsDocument(client());
 }
@@ -94,5 +121,51 @@ describe('offline, the kept copy stands in for the server', () => {
 
     await expect(readOnce()).rejects.toThrow(message);
     expect(lines.some((line) => USING_COPY.test(line))).toBe(false);
+  });
+});
+
+describe('a device store that fails', () => {
+  it('a write that is never answered does not hold up the read', async () => {
+    storage.condition = 'unanswered';
+    const result = await outcome(readOnce(), 1);
+    expect(result).toEqual({ data: DOCUMENT });
+  });
+
+  it('a store that cannot be opened neither ends the app nor holds up the read', async () => {
+    storage.condition = 'unopenable';
+    const online = await outcome(readOnce(), 1);
+    expect(online).toEqual({ data: DOCUMENT });
+    expect(storage.hostExceptions).toEqual([]);
+    // The write's answer comes after the read has returned; it is only logged.
+    await turn();
+    expect(errors.join('\n')).toMatch(
+      Platform.OS === 'android'
+        ? /Keeping a copy of Settings\/InClass failed: .*Database Error/
+        : /Keeping a copy of Settings\/InClass failed: .*Failed to read storage file\./,
+    );
+
+    network.condition = 'offline';
+    const offline = await outcome(readOnce(), 2);
+    expect(offline && 'error' in offline && String(offline.error)).toMatch(/fetch failed: /);
+    expect(storage.hostExceptions).toEqual([]);
+    expect(errors.join('\n')).toMatch(/The kept copy of Settings\/InClass cannot be read/);
+  });
+
+  it('a full disk keeps the copy from before, which still stands in offline', async () => {
+    await expect(readOnce()).resolves.toEqual(DOCUMENT);
+    await fake.close();
+    fake = await startFirestoreFake({ document: { ...DOCUMENT, hidePopup: true } });
+    storage.condition = 'full';
+
+    await expect(readOnce()).resolves.toEqual({ ...DOCUMENT, hidePopup: true });
+    await turn();
+    expect(errors.join('\n')).toMatch(
+      Platform.OS === 'android'
+        ? /Keeping a copy of Settings\/InClass failed: .*database or disk is full/
+        : /Keeping a copy of Settings\/InClass failed: .*out of space/,
+    );
+
+    network.condition = 'refused';
+    await expect(readOnce()).resolves.toEqual(DOCUMENT);
   });
 });

@@ -160,14 +160,23 @@ export async function readSettingsDocument(
     if (kept.document === null) throw new Error(`${MISSING} (as of ${kept.savedAt})`);
     return kept.document;
   }
-  const answer: KeptSettings = {
+  keep(store, {
     project: projectOf(db),
     savedAt: new Date().toISOString(),
     document: data ?? null,
-  };
-  await store
-    .write(encodeKeptSettings(answer))
-    .catch((error: unknown) => logError(error, 'Keeping a copy of Settings/InClass failed'));
+  });
   if (data === undefined) throw new Error(MISSING);
   return data;
+}
+
+/**
+ * Starts writing the copy and does not wait for it: the class-hours check must not hang on a
+ * device store that answers late or never, and a copy that could not be kept costs only the
+ * next offline start. Started from a promise, so that a store failing at the call (its module
+ * failing to load) is logged like one that fails later.
+ */
+function keep(store: SettingsCopyStore, answer: KeptSettings): void {
+  Promise.resolve()
+    .then(() => store.write(encodeKeptSettings(answer)))
+    .catch((error: unknown) => logError(error, 'Keeping a copy of Settings/InClass failed'));
 }
