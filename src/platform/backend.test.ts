@@ -11,6 +11,7 @@ import { createFirestore, readSettingsDocument } from './backend';
 interface NetworkStandIn {
   condition: string | undefined;
   stall: boolean;
+  requests: string[];
   reset(): void;
 }
 interface StorageStandIn {
@@ -121,6 +122,27 @@ describe('offline, the kept copy stands in for the server', () => {
 
     await expect(readOnce()).rejects.toThrow(message);
     expect(lines.some((line) => USING_COPY.test(line))).toBe(false);
+  });
+});
+
+describe('Expo’s fetch over the stand-in', () => {
+  it('resolves for any answer, whatever its status, and rejects only without one', async () => {
+    const answer = await fetch(`http://127.0.0.1:${fake.port}/anything`);
+    expect(answer.status).toBe(404);
+
+    // A request on its way when it is aborted (one aborted before it starts never reaches
+    // the native side: fetch.ts rejects it by itself).
+    network.stall = true;
+    const abort = new AbortController();
+    const pending = fetch(`http://127.0.0.1:${fake.port}/anything`, { signal: abort.signal });
+    await turn();
+    expect(network.requests).toHaveLength(2);
+    abort.abort();
+    await expect(pending).rejects.toThrow(
+      Platform.OS === 'android'
+        ? /^fetch failed: Fetch request has been canceled$/
+        : /^fetch failed: FetchRequestCanceledException: Fetch request has been canceled \(at Expo\/NativeResponse\.swift:63\)$/,
+    );
   });
 });
 
