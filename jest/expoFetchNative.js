@@ -138,6 +138,9 @@ function fromNode(error, url) {
   }
 }
 
+/** Loopback addresses, and names that never resolve anywhere (RFC 6761). */
+const LOCAL = /^(127\.\d+\.\d+\.\d+|\[::1\]|localhost|.*\.invalid)$/;
+
 const network = {
   /** When set, a key of FAILURES: every request fails so, without leaving this machine. */
   condition: undefined,
@@ -245,6 +248,9 @@ class NativeRequest extends SharedObject {
       const failure = FAILURES[network.condition];
       if (!failure) throw new Error(`No such network condition: ${network.condition}`);
       this._fail(failure(url));
+    } else if (!LOCAL.test(url.hostname)) {
+      // Tests never leave this machine: a request for a real service is a test's mistake.
+      this._fail(new Error(`The network stand-in reaches only this machine, not ${url.origin}`));
     } else if (!network.stall) {
       this._send(url, init, body);
     }
