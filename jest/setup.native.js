@@ -15,3 +15,6 @@ jest.mock(
 );
 // The kept settings copy's store: its JavaScript as it is, its native module in memory.
 require('react-native').NativeModules.RNCAsyncStorage = require('./asyncStorageNative');
+// Expo's own fetch, which is the global one on devices, over a stand-in for its native module:
+// the app's requests reach the network, and fail, as they do on a device.
+globalThis.expo.modules.ExpoFetchModule = require('./expoFetchNative');

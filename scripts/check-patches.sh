@@ -20,6 +20,11 @@ expect "$webview/apple/RNCWebViewImpl.m" \
   'didFailNavigation:(WKNavigation *)navigation' \
   'a page that fails after it was committed (no error event)'
 
+storage=@react-native-async-storage/async-storage
+expect "$storage/android/src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java" \
+  'A database that cannot be opened is answered as a database error' \
+  'a storage database that cannot be opened (the app ended, the call never answered)'
+
 if [ "$fail" -ne 0 ]; then
   echo "Run npm ci; if a patch no longer applies, remake it for the installed version (patches/)." >&2
   exit 1

@@ -63,10 +63,13 @@ function database(): Firestore {
 }
 
 // What each fetch says when no answer came back at all: undici (Node), Chromium, React
-// Native's whatwg-fetch, WebKit and Firefox. The lite client passes that text on under the
+// Native's whatwg-fetch, WebKit and Firefox, and Expo's own fetch, the global one on Android
+// and iOS, which says "fetch failed: " and then the native side's message (an OkHttp or Java
+// exception, an NSURLError's description). Expo's fetch rejects only when no response came:
+// any answer, whatever its status, resolves it. The lite client passes that text on under the
 // code "unknown", the same code it gives a server's own 500, so the text is what tells them apart.
 const NO_ANSWER =
-  /^Request failed with error: (fetch failed|Failed to fetch|Network request failed|Load failed|NetworkError when attempting to fetch resource\.?)( \(.*\))?$/s;
+  /^Request failed with error: (?:(?:fetch failed|Failed to fetch|Network request failed|Load failed|NetworkError when attempting to fetch resource\.?)(?: \(.*\))?|fetch failed: .+)$/s;
 
 // The lite client reads every answer as JSON, an error's too; an answer that is no JSON (a
 // proxy's or a sign-in portal's HTML page) reaches us as the parser's error under "unknown".
@@ -157,14 +160,23 @@ export async function readSettingsDocument(
     if (kept.document === null) throw new Error(`${MISSING} (as of ${kept.savedAt})`);
     return kept.document;
   }
-  const answer: KeptSettings = {
+  keep(store, {
     project: projectOf(db),
     savedAt: new Date().toISOString(),
     document: data ?? null,
-  };
-  await store
-    .write(encodeKeptSettings(answer))
-    .catch((error: unknown) => logError(error, 'Keeping a copy of Settings/InClass failed'));
+  });
   if (data === undefined) throw new Error(MISSING);
   return data;
+}
+
+/**
+ * Starts writing the copy and does not wait for it: the class-hours check must not hang on a
+ * device store that answers late or never, and a copy that could not be kept costs only the
+ * next offline start. Started from a promise, so that a store failing at the call (its module
+ * failing to load) is logged like one that fails later.
+ */
+function keep(store: SettingsCopyStore, answer: KeptSettings): void {
+  Promise.resolve()
+    .then(() => store.write(encodeKeptSettings(answer)))
+    .catch((error: unknown) => logError(error, 'Keeping a copy of Settings/InClass failed'));
 }

@@ -80,9 +80,14 @@ interface ReadResult {
   lines: string[];
 }
 
+/**
+ * Creates the home state, which starts the read, and waits until the read has ended, or,
+ * given `until`, until that has happened; either way the loop then turns once more.
+ */
 async function runRead(
   emulator: EmulatorHost,
   store: SettingsCopyStore = memoryStore(),
+  until?: Promise<void>,
 ): Promise<ReadResult> {
   const db = createFirestore(OPTIONS, emulator, `read-${++apps}`);
   const reads: Promise<unknown>[] = [];
@@ -108,7 +113,8 @@ async function runRead(
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     state.create();
-    await Promise.allSettled(reads);
+    const ended = Promise.allSettled(reads);
+    await (until ? Promise.race([ended, until]) : ended);
     // Let the copy, the hour check and its fallback run to their end.
     await new Promise((resolve) => setImmediate(resolve));
     return {
@@ -403,5 +409,25 @@ describe('the kept copy, when the stand-in has gone', () => {
     const offline = await readOffline(store);
     expectOutcome(offline, INITIAL, 0, 0, /ECONNREFUSED/);
     expect(offline.errors.join('\n')).toMatch(/cannot be read; it counts as none: .*disk gone/);
+  });
+
+  it('a store that never answers the write does not hold up the read or the dialog', async () => {
+    let asked: () => void = () => undefined;
+    const writeAsked = new Promise<void>((resolve) => (asked = resolve));
+    const store: SettingsCopyStore = {
+      read: () => Promise.resolve(undefined),
+      write: () => {
+        asked();
+        return new Promise<void>(() => undefined);
+      },
+    };
+    const server = await startFirestoreFake({ document: COMPLETE });
+    try {
+      // Once the store has been asked, the read has its answer: it must not wait any longer.
+      const result = await runRead({ host: '127.0.0.1', port: server.port }, store, writeAsked);
+      expectOutcome(result, COMPLETE, 1, 1, undefined);
+    } finally {
+      await server.close();
+    }
   });
 });
