@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { checkPatchedSyntax } from './native-syntax';
+import { checkPatchedSyntax, resolveConditionals } from './native-syntax';
 
 const ROOT = resolve(__dirname, '..');
 const WEBVIEW = 'node_modules/react-native-webview';
@@ -148,5 +148,35 @@ describe('the syntax of patched native files', () => {
     await expect(checkPatchedSyntax(dir)).rejects.toThrow(
       /lib\+1\.0\.0\.patch is not what is installed/,
     );
+  });
+
+  it('reads Objective-C as the iOS build compiles it, every line in its place', () => {
+    const source = [
+      '#if !TARGET_OS_OSX',
+      'ios();',
+      '#else',
+      'mac();',
+      '#endif',
+      '#if defined(__IPHONE_OS_VERSION_MAX_ALLOWED) && __IPHONE_OS_VERSION_MAX_ALLOWED >= 150000 /* iOS 15 */',
+      'fifteen();',
+      '#elif UNKNOWN_NAME',
+      'never();',
+      '#endif',
+      '#ifdef RCT_NEW_ARCH_ENABLED',
+      '#if TARGET_OS_OSX',
+      'nested();',
+      '#endif',
+      'fabric();',
+      '#endif',
+      '#if __MAC_OS_X_VERSION_MAX_ALLOWED >= 130300 || \\',
+      '    TARGET_OS_OSX',
+      'continued();',
+      '#endif',
+    ].join('\n');
+    const resolved = resolveConditionals(source).split('\n');
+    expect(resolved).toHaveLength(source.split('\n').length);
+    expect(resolved.filter(Boolean)).toEqual(['ios();', 'fifteen();', 'fabric();']);
+    expect(resolved[1]).toBe('ios();');
+    expect(resolved[14]).toBe('fabric();');
   });
 });
