@@ -22,6 +22,9 @@ const emulatorHost = setting('EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
 // The app compares the text itself with "true" at build time: " true" or "TRUE" would build
 // without recovery, silently, so only the two exact words pass (not trimmed).
 const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS;
+// Android: trust the certificates that the device's owner or its management installed (a
+// school's TLS inspection), besides the system's. On unless exactly "false".
+const trustUserCertificates = process.env.APP_TRUST_USER_CERTIFICATES;
 const { identity } = readBuildSettings(process.env, [
   // The address alone first, so that a bad parameter name cannot hide a bad address.
   () => parseBaseAddress('EXPO_PUBLIC_SITE_ORIGIN', siteOrigin),
@@ -36,6 +39,13 @@ const { identity } = readBuildSettings(process.env, [
     ) {
       throw new Error(
         `EXPO_PUBLIC_RECOVER_FAILED_LOADS must be true or false: ${JSON.stringify(recoverFailedLoads)}`,
+      );
+    }
+  },
+  () => {
+    if (![undefined, 'true', 'false'].includes(trustUserCertificates)) {
+      throw new Error(
+        `APP_TRUST_USER_CERTIFICATES must be true or false: ${JSON.stringify(trustUserCertificates)}`,
       );
     }
   },
@@ -137,6 +147,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withLessonKeepsRunning',
     './plugins/withOutsideApps',
     './plugins/withDownloadStorage',
+    ...(trustUserCertificates === 'false' ? [] : ['./plugins/withSchoolCertificates']),
     // Hidden in the native projects themselves, so no bar shows while the app starts; the
     // run-time hiding (src/platform/systemBars.ts) keeps them hidden after an app switch.
     ['expo-status-bar', { hidden: true }],

@@ -139,6 +139,40 @@ for scheme in $(node -p "require('./plugins/withOutsideApps').LINK_SCHEMES.join(
 done
 expect "$manifest" 'android.media.action.IMAGE_CAPTURE' 'a file input with capture finds the camera app on Android 11+'
 
+# School networks that inspect TLS: Android apps trust only the system's certificates unless
+# their network security configuration adds those the device's management installed. The
+# configuration replaces usesCleartextTraffic, so the debug builds keep plain http for the
+# development server in their own copy; release builds stay https-only.
+expect "$manifest" 'android:networkSecurityConfig="@xml/network_security_config"' 'Android has a network security configuration'
+for set in main debug debugOptimized; do
+  case "$set" in main) cleartext=false ;; *) cleartext=true ;; esac
+  nsc="$scratch/android/app/src/$set/res/xml/network_security_config.xml"
+  if [ -f "$nsc" ] && node -e "
+    const xml = require('fs').readFileSync('$nsc', 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+    const base = /<base-config([^>]*)>([\s\S]*?)<\/base-config>/.exec(xml);
+    const anchors = base && (/<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(base[2]) || [])[1];
+    const sources = anchors ? [...anchors.matchAll(/<certificates src=\"(\w+)\"/g)].map((m) => m[1]).sort() : [];
+    const plain = /cleartextTrafficPermitted=\"true\"/.test(base ? base[1] : '');
+    process.exit(sources.join() === 'system,user' && plain === $cleartext && !/<domain-config/.test(xml) ? 0 : 1)"; then
+    ok "the $set build trusts the system's and the user-installed certificates (plain http: $cleartext)"
+  else
+    fail "the $set build trusts the system's and the user-installed certificates (plain http: $cleartext) in ${nsc#"$scratch"/}"
+  fi
+done
+# Off with the build setting: a second Android project without it.
+scratch_off="$scratch/without-user-certificates"
+mkdir "$scratch_off"
+tar --exclude=./node_modules --exclude=./.git --exclude=./.cache --exclude=./android --exclude=./ios -cf - . |
+  tar -xf - -C "$scratch_off"
+ln -s "$PWD/node_modules" "$scratch_off/node_modules"
+(cd "$scratch_off" && APP_TRUST_USER_CERTIFICATES=false EXPO_OFFLINE=1 npx expo prebuild --no-install --platform android --template "$scratch/$tarball" >/dev/null)
+refuse "$scratch_off/android/app/src/main/AndroidManifest.xml" 'networkSecurityConfig' 'APP_TRUST_USER_CERTIFICATES=false builds without the configuration'
+if ls "$scratch_off"/android/app/src/*/res/xml/network_security_config.xml >/dev/null 2>&1; then
+  fail 'APP_TRUST_USER_CERTIFICATES=false builds without network_security_config.xml'
+else
+  ok 'APP_TRUST_USER_CERTIFICATES=false builds without network_security_config.xml'
+fi
+
 # iOS ends the app when a page reaches the camera, the microphone or the photo library
 # without a reason in the Info.plist.
 for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSPhotoLibraryAddUsageDescription; do

@@ -19,6 +19,31 @@ expect "$webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebVi
 expect "$webview/apple/RNCWebViewImpl.m" \
   'didFailNavigation:(WKNavigation *)navigation' \
   'a page that fails after it was committed (no error event)'
+webview_android="$webview/android/src/main/java/com/reactnativecommunity/webview"
+expect "$webview_android/RNCWebViewClient.java" \
+  'return !canShowInPage(url);' \
+  'a mail or phone link that loads in the main frame when JavaScript answers late'
+expect "$webview/apple/RNCWebViewDecisionManager.m" \
+  '@synchronized (self) {' \
+  'navigation decisions kept without a lock across two threads (iOS)'
+expect "$webview/apple/RNCWebViewImpl.m" \
+  '[self presentPanel:alert orElse:^{' \
+  'an alert, confirm or prompt that is never answered when it cannot be shown (iOS)'
+expect "$webview/apple/RNCWebViewImpl.m" \
+  'options:NSCaseInsensitiveSearch | NSAnchoredSearch' \
+  'a download sent as "Attachment" that replaces the lesson (iOS)'
+expect "$webview/apple/RNCWebViewImpl.m" \
+  'if (navigationResponse.forMainFrame && (isAttachment' \
+  'a download in a frame that leaves for Safari without a tap (iOS)'
+expect "$webview_android/RNCWebViewManagerImpl.kt" \
+  'The Downloads folder cannot be used, aborting download' \
+  'a Downloads folder that cannot be made (Android 9 and below)'
+expect "$webview_android/RNCWebViewModuleImpl.java" \
+  'No activity to ask for the storage permission, aborting download' \
+  'a download while the app has no activity (Android 9 and below)'
+expect "$webview_android/RNCWebChromeClient.java" \
+  'No activity to ask for permissions, denying' \
+  'a camera, microphone or location request while the app has no activity'
 
 storage=@react-native-async-storage/async-storage
 expect "$storage/android/src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java" \
@@ -30,3 +55,7 @@ if [ "$fail" -ne 0 ]; then
   exit 1
 fi
 echo "library patches: in place"
+
+# Nothing here compiles the patched Java, Kotlin or Objective-C: every native file that a patch
+# changes must at least parse, or the first to know would be a store build.
+npx tsx scripts/native-syntax.ts

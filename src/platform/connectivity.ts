@@ -3,9 +3,14 @@ import * as Network from 'expo-network';
 
 import { logError } from './log';
 
+/**
+ * Whether the device is on a network at all. Android's reachability means a network that the
+ * system has validated (NetworkUtils.kt): a school's sign-in portal or a network that blocks
+ * the system's connectivity check is never validated, yet the site may well answer there, so
+ * it must still be tried again by the timer. iOS and the web report the two as one.
+ */
 function isOnline(state: Network.NetworkState): boolean {
-  // Reachability can be unknown (undefined) for a moment; only a definite "no" counts.
-  return state.isConnected === true && state.isInternetReachable !== false;
+  return state.isConnected === true || state.isInternetReachable === true;
 }
 
 /**

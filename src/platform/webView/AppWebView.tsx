@@ -15,6 +15,7 @@ import type { WebViewController, AppWebViewProps } from './types';
 import { log, logError } from '../log';
 import { channelShimScript, parseAppMessage, wrapEvaluation } from './scriptChannels';
 import { useLatest } from './useLatest';
+import { EVERY_ORIGIN, openOutside, shouldLoadInView } from './outsideLinks';
 
 interface Pending {
   resolve(): void;
@@ -31,6 +32,8 @@ interface ViewGeneration {
 // a renderer; this one draws nothing, so the engine's own error page shows (or, with
 // recovery on, the app's screen above the view).
 const renderNoError = () => <></>;
+
+const onShouldStartLoad = (request: WebViewNavigation) => shouldLoadInView(request.url);
 
 function isHttp(url: string): boolean {
   return /^https?:\/\//i.test(url);
@@ -193,16 +196,14 @@ function AppWebViewImpl({
   );
 
   // A target="_blank" link or window.open: Android would hand it to the system browser and
-  // iOS would open it here. Both open a web page here; other schemes go to the system.
+  // iOS would open it here. Both open a web page here; the outside schemes go to the system.
   const onOpenWindow = useCallback((event: WebViewOpenWindowEvent) => {
     const target = event.nativeEvent.targetUrl;
     if (isHttp(target)) {
       viewRef.current?.injectJavaScript(`window.location.assign(${JSON.stringify(target)});true;`);
       return;
     }
-    Linking.openURL(target).catch((error: unknown) =>
-      logError(error, `Could not open ${target} outside the app`),
-    );
+    openOutside(target);
   }, []);
 
   // iOS only (Android's download manager takes every download itself): a file the site sends
@@ -246,6 +247,8 @@ function AppWebViewImpl({
       onError={recovers ? onError : undefined}
       renderError={renderNoError}
       onOpenWindow={onOpenWindow}
+      originWhitelist={EVERY_ORIGIN}
+      onShouldStartLoadWithRequest={onShouldStartLoad}
       onFileDownload={onFileDownload}
       // Kept on (the default): the library's guard against a page reaching into a window it
       // did not open depends on it; onOpenWindow above keeps new windows in the app.

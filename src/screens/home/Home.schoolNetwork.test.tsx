@@ -1,0 +1,200 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
+
+import { Home } from './Home';
+import { RETRY_DELAYS_MS } from './HomeState';
+import { LoadFailedScreen } from './LoadFailedScreen';
+import { recoveryPlatform } from '../../platform/recovery';
+import { OUTSIDE_APP_SCHEMES } from '../../platform/webView/outsideLinks';
+import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
+import {
+  NOT_VALIDATED,
+  OFFLINE,
+  nativeNetwork,
+  type NativeNetworkState,
+} from '../../testing/nativeNetwork';
+import {
+  askToNavigate,
+  failLoad,
+  loadPage,
+  nativeRecord,
+  nativeWebView,
+  openWindow,
+  resetNativeWebView,
+} from '../../testing/nativeWebView';
+
+// react-native-webview's and expo-network's own JavaScript run, with only their native sides
+// stood in (jest/setup.native.js, src/testing/nativeNetwork.ts), under the iOS and the Android
+// preset in turn.
+jest.mock('expo-network/build/ExpoNetwork', () =>
+  jest
+    .requireActual<typeof import('../../testing/nativeNetwork')>('../../testing/nativeNetwork')
+    .nativeNetworkModule(),
+);
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default as {
+  shouldStartLoadWithLockIdentifier: jest.Mock;
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withOutsideApps = require('../../../plugins/withOutsideApps') as { LINK_SCHEMES: string[] };
+
+const START = 'https://site.test/?inApp=true';
+const TWO = 'https://site.test/two';
+const FAILURE =
+  Platform.OS === 'android'
+    ? { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }
+    : { domain: 'NSURLErrorDomain', code: -1003, description: 'host not found' };
+
+let logSpy: jest.SpyInstance;
+let warnSpy: jest.SpyInstance;
+let openUrlSpy: jest.SpyInstance;
+let canOpenSpy: jest.SpyInstance;
+beforeEach(() => {
+  resetNativeWebView();
+  nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  openUrlSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // Android 7 to 10 answer yes for any scheme some app claims; the library asks this.
+  canOpenSpy = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+});
+afterEach(() => {
+  logSpy.mockRestore();
+  warnSpy.mockRestore();
+  openUrlSpy.mockRestore();
+  canOpenSpy.mockRestore();
+});
+
+const logged = () => logSpy.mock.calls.map(([line]) => String(line));
+
+describe('a recovering build on a network the device does not validate', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Home with the device's own recovery hooks, on a network in the given state. */
+  async function renderOn(network: NativeNetworkState) {
+    nativeNetwork().getNetworkStateAsync.mockResolvedValue(network);
+    render(
+      <Home
+        platform={{ ...fakeHomePlatform(), recovery: recoveryPlatform }}
+        startUrl={START}
+        worldTimeUrl="https://t.test/"
+        loadFailedScreen={LoadFailedScreen}
+      />,
+    );
+    // The first state comes from an asynchronous read.
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+
+  it('tries the failed page again by its timer, as on any network', async () => {
+    await renderOn(NOT_VALIDATED);
+    loadPage(START);
+    failLoad(TWO, FAILURE);
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
+    expect(nativeRecord().mounts).toBe(2);
+    expect(nativeWebView().props.source).toEqual({ uri: TWO });
+  });
+
+  it('still waits for a network while there is none, and tries once it is there', async () => {
+    await renderOn(OFFLINE);
+    loadPage(START);
+    failLoad(TWO, FAILURE);
+    act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)!));
+    expect(nativeRecord().mounts).toBe(1);
+    act(() => nativeNetwork().emit('onNetworkStateChanged', NOT_VALIDATED));
+    expect(nativeRecord().mounts).toBe(2);
+  });
+});
+
+describe('addresses that leave the app', () => {
+  const OUTSIDE = ['mailto:teacher@school.test', 'tel:+97140000000', 'SMS:+97140000000'];
+  const REFUSED = [
+    'whatsapp://send?text=hi',
+    'market://details?id=com.example.game',
+    'itms-apps://apps.apple.com/app/id123',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'geo:25.2,55.3',
+    'file:///sdcard/secret.txt',
+  ];
+
+  it('are the three that the native projects declare', () => {
+    expect(withOutsideApps.LINK_SCHEMES).toEqual(OUTSIDE_APP_SCHEMES);
+  });
+
+  describe.each([
+    ['a link', (url: string) => askToNavigate(url, 3)],
+    ['a new window', (url: string) => openWindow(url)],
+  ])('from %s', (_name, follow) => {
+    it.each(OUTSIDE)('%s goes to the system and never loads in the view', async (url) => {
+      render(
+        <Home platform={fakeHomePlatform()} startUrl={START} worldTimeUrl="https://t.test/" />,
+      );
+      loadPage(START);
+      follow(url);
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(openUrlSpy.mock.calls).toEqual([[url]]);
+      expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).not.toContainEqual([
+        true,
+        3,
+      ]);
+    });
+
+    it.each(REFUSED)('%s is refused and logged', async (url) => {
+      render(
+        <Home platform={fakeHomePlatform()} startUrl={START} worldTimeUrl="https://t.test/" />,
+      );
+      loadPage(START);
+      nativeRecord().injected = [];
+      follow(url);
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(canOpenSpy).not.toHaveBeenCalled();
+      expect(openUrlSpy).not.toHaveBeenCalled();
+      expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).not.toContainEqual([
+        true,
+        3,
+      ]);
+      expect(nativeRecord().injected).toEqual([]);
+      expect(logged().some((line) => line.startsWith(`Refused ${url.slice(0, 20)}`))).toBe(true);
+    });
+  });
+
+  it('answers the engine for every link at once: web pages go ahead, others do not', () => {
+    render(<Home platform={fakeHomePlatform()} startUrl={START} worldTimeUrl="https://t.test/" />);
+    loadPage(START);
+    askToNavigate('https://other.test/page', 4);
+    askToNavigate('about:blank', 5);
+    askToNavigate('mailto:teacher@school.test', 6);
+    askToNavigate('whatsapp://send', 7);
+    askToNavigate('data:text/html,<p>frame</p>', 8);
+    expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [true, 4],
+      [true, 5],
+      [false, 6],
+      [false, 7],
+      [false, 8],
+    ]);
+  });
+
+  it('logs a device that has no app for the address, and the lesson stays', async () => {
+    openUrlSpy.mockRejectedValue(new Error('No Activity found to handle Intent'));
+    const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Home platform={fakeHomePlatform()} startUrl={START} worldTimeUrl="https://t.test/" />);
+    loadPage(START);
+    askToNavigate('tel:+97140000000', 9);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const lines = [...logged(), ...errorSpy.mock.calls.map(([line]) => String(line))];
+    expect(lines.some((line) => line.includes('Could not open tel:+97140000000'))).toBe(true);
+    expect(nativeRecord().mounts).toBe(1);
+    errorSpy.mockRestore();
+  });
+});
