@@ -29,7 +29,15 @@ export const nativeRecord = (): NativeRecord => stand.record;
 export function resetNativeWebView(): void {
   stand.reset();
   shown = '';
+  injectedPages = [];
 }
+
+/** For each script the app had evaluated, the page the view showed at that moment. */
+let injectedPages: { page: string; script: string }[] = [];
+
+/** The pages that got a script containing `marker`, in order (the page bridge, say). */
+export const pagesInjectedWith = (marker: string): string[] =>
+  injectedPages.filter(({ script }) => script.includes(marker)).map(({ page }) => page);
 
 /**
  * The native view the library rendered, with the props it handed to the device. Found also
@@ -62,11 +70,14 @@ function nativeEventOf(nativeEvent: object) {
  * renders, so they share one act() here.
  */
 function fireTogether(...events: Fired[]): void {
+  const before = stand.record.injected.length;
   act(() => {
     for (const [prop, nativeEvent] of events) {
       (nativeWebView().props[prop] as (e: object) => void)(nativeEventOf(nativeEvent));
     }
   });
+  for (const script of stand.record.injected.slice(before))
+    injectedPages.push({ page: shown, script });
 }
 
 /** Sends one event through the native view's prop, into the library. */
