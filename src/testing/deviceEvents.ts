@@ -150,6 +150,16 @@ export const androidEvents = {
     nativeEvent: { ...androidBase(url, view), lockIdentifier },
     messagingModuleName,
   }),
+  /**
+   * onReceivedSubResourceSslError: a TLS error whose address is not the one the view shows
+   * (RNCWebViewClient.onReceivedSslError compares it with getUrl()), sent as a sub-resource
+   * error, neither a finish nor an error of the page.
+   */
+  subResourceError: (failingUrl: string, error: LoadError, view: ViewState = {}) => ({
+    ...androidBase(failingUrl, view),
+    code: error.code,
+    description: error.description,
+  }),
   /** RNCWebChromeClient.onCreateWindow. */
   openWindow: (targetUrl: string) => ({ targetUrl }),
   /** onRenderProcessGone. */

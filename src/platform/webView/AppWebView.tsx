@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking, Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -64,6 +64,7 @@ function AppWebViewImpl({
   onCreated,
   onPageFinished,
   onLoadFailed,
+  onLoadInterrupted,
   onProcessGone,
 }: AppWebViewProps) {
   const viewRef = useRef<WebView | null>(null);
@@ -76,7 +77,17 @@ function AppWebViewImpl({
   // iOS: every top-frame navigation announces itself with a load start, and the history
   // shim's notifications never do; a finish counts as a page load only after one.
   const startedSinceFinish = useRef(false);
-  const propsRef = useLatest({ channels, onCreated, onPageFinished, onLoadFailed, onProcessGone });
+  // Android, with recovery on: the finish that came last, not yet passed on (see onLoadEnd).
+  const heldFinish = useRef<string | undefined>(undefined);
+  const [finishHeld, setFinishHeld] = useState(0);
+  const propsRef = useLatest({
+    channels,
+    onCreated,
+    onPageFinished,
+    onLoadFailed,
+    onLoadInterrupted,
+    onProcessGone,
+  });
 
   // The configuration is the one of the first render: a new address, user agent or set of
   // channel names would reload the page. Recovery is a build-time choice, fixed as well.
@@ -113,6 +124,7 @@ function AppWebViewImpl({
         dropPending('The page was replaced before the script reported back');
         lastStarted.current = undefined;
         startedSinceFinish.current = false;
+        heldFinish.current = undefined;
         setView((previous) => ({ key: previous.key + 1, source: { uri: address } }));
         return Promise.resolve();
       },
@@ -131,10 +143,26 @@ function AppWebViewImpl({
     [propsRef, controller],
   );
 
-  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
-    lastStarted.current = event.nativeEvent.url;
-    startedSinceFinish.current = true;
-  }, []);
+  /** Passes on the finish that Android held back, if no error took it away. */
+  const releaseHeldFinish = useCallback(() => {
+    const finished = heldFinish.current;
+    if (finished === undefined) return;
+    heldFinish.current = undefined;
+    propsRef.current.onPageFinished(finished);
+  }, [propsRef]);
+
+  // Runs after React has rendered, so after every event the device sent together with the
+  // finish: an error among them has dropped it by then.
+  useEffect(releaseHeldFinish, [finishHeld, releaseHeldFinish]);
+
+  const onLoadStart = useCallback(
+    (event: WebViewNavigationEvent) => {
+      releaseHeldFinish();
+      lastStarted.current = event.nativeEvent.url;
+      startedSinceFinish.current = true;
+    },
+    [releaseHeldFinish],
+  );
 
   /** Whether a finished or failed load on iOS is a document's, not a history notification. */
   const isIosDocumentLoad = useCallback((finished: WebViewNavigation | WebViewError) => {
@@ -144,19 +172,45 @@ function AppWebViewImpl({
       return true;
     }
     if (isBackForwardNotification(finished) || !startedSinceFinish.current) return false;
+    // A history call while a navigation is under way (the old page's beforeunload runs after
+    // the new load's start, and the new page's own scripts run before its finish) reaches us
+    // while WebKit still counts the view as loading; its own finish comes once it no longer
+    // does. So such a notification leaves the start for the finish that follows.
+    if (finished.loading) return false;
     startedSinceFinish.current = false;
     return true;
   }, []);
+
+  /**
+   * iOS names the page the view shows in its error event: after a failure before commit the
+   * old one (or none), after a failure past the commit the new one, which the pupil sees.
+   */
+  const isPageStillShown = useCallback(
+    (error: WebViewError) =>
+      Platform.OS === 'ios' && error.url !== '' && error.url === lastStarted.current,
+    [],
+  );
 
   const onError = useCallback(
     (event: WebViewErrorEvent) => {
       const error = event.nativeEvent;
       if (isMediaHandoff(error)) return;
+      if (Platform.OS === 'android') {
+        // Its finish came just before it, for the same page: that page did not load.
+        if (heldFinish.current === error.url) heldFinish.current = undefined;
+        else releaseHeldFinish();
+      }
       const failed = (Platform.OS === 'ios' ? lastStarted.current : undefined) ?? error.url ?? url;
-      log(`The page did not load (${error.domain ?? 'error'} ${error.code}): ${error.description}`);
-      propsRef.current.onLoadFailed?.(failed);
+      const shown = isPageStillShown(error);
+      log(
+        `The page did not load (${error.domain || 'error'} ${error.code}): ${error.description}` +
+          (shown ? `; ${failed} stays as far as it came` : ''),
+      );
+      if (!recovers) return;
+      if (shown) propsRef.current.onLoadInterrupted?.(failed);
+      else propsRef.current.onLoadFailed?.(failed);
     },
-    [propsRef, url],
+    [propsRef, url, recovers, isPageStillShown, releaseHeldFinish],
   );
 
   const onLoadEnd = useCallback(
@@ -167,9 +221,18 @@ function AppWebViewImpl({
       if (Platform.OS === 'ios' && !isIosDocumentLoad(finished)) return;
       // With recovery on, a failure is reported through onError instead.
       if (recovers && isLoadError(finished) && !isMediaHandoff(finished)) return;
+      if (Platform.OS === 'android' && recovers && !isLoadError(finished)) {
+        // onReceivedError (RNCWebViewClient) sends a finish for the failing page right before
+        // the error, from the same callback, so both arrive together: the finish waits until
+        // they have all been handled, and the error drops it.
+        releaseHeldFinish();
+        heldFinish.current = finished.url;
+        setFinishHeld((count) => count + 1);
+        return;
+      }
       propsRef.current.onPageFinished(finished.url);
     },
-    [propsRef, recovers, isIosDocumentLoad],
+    [propsRef, recovers, isIosDocumentLoad, releaseHeldFinish],
   );
 
   const onMessage = useCallback(
@@ -210,6 +273,8 @@ function AppWebViewImpl({
   // as an attachment, or one the engine cannot show, would either replace the lesson with no
   // way back or fail without a word. The system opens it instead and the lesson stays.
   const onFileDownload = useCallback((event: FileDownloadEvent) => {
+    // The navigation that brought the file ends here, without a finish.
+    startedSinceFinish.current = false;
     const address = event.nativeEvent.downloadUrl;
     if (!isHttp(address)) {
       log(`Ignored a download that is not a web address: ${address}`);
@@ -220,14 +285,14 @@ function AppWebViewImpl({
     );
   }, []);
 
+  // The view is dead; the screen decides when a new one opens the start page (load).
   const onContentGone = useCallback(() => {
-    log('The web content process ended; opening the start page again');
     dropPending('The page was lost before the script reported back');
     lastStarted.current = undefined;
     startedSinceFinish.current = false;
-    setView((previous) => ({ key: previous.key + 1, source: startSource }));
+    heldFinish.current = undefined;
     propsRef.current.onProcessGone();
-  }, [dropPending, propsRef, startSource]);
+  }, [dropPending, propsRef]);
 
   return (
     <WebView
@@ -244,7 +309,7 @@ function AppWebViewImpl({
       onMessage={onMessage}
       onLoadEnd={onLoadEnd}
       onLoadStart={onLoadStart}
-      onError={recovers ? onError : undefined}
+      onError={onError}
       renderError={renderNoError}
       onOpenWindow={onOpenWindow}
       originWhitelist={EVERY_ORIGIN}

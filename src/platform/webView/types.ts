@@ -3,8 +3,9 @@ export interface WebViewController {
   /** Runs a script in the current page; rejects with the error's text when it fails. */
   evaluateJavascript(script: string): Promise<void>;
   /**
-   * Opens a page in a fresh view. Used only to try a failed load again: a view that never
-   * loaded a page cannot reload (iOS), a new one with the page as its source can.
+   * Opens a page in a fresh view: to try a failed load again (a view that never loaded a page
+   * cannot reload on iOS, a new one with the page as its source can), and to open the start
+   * page after the engine lost the page's process.
    */
   load(url: string): Promise<void>;
 }
@@ -29,6 +30,15 @@ export interface AppWebViewProps {
    * the site serves with an HTTP error status is content, not a failure.
    */
   onLoadFailed?: (url: string) => void;
-  /** The engine lost the page's process; the view has opened the start page again. */
+  /**
+   * Given only with `onLoadFailed`: the page failed after it was shown, and the view still
+   * shows it as far as it came (iOS; Android puts its own error page in its place and reports
+   * a failed load). Not a finished load.
+   */
+  onLoadInterrupted?: (url: string) => void;
+  /**
+   * The engine lost the page's process: the view shows nothing until `load` opens a page in a
+   * new one. Any script still running is rejected.
+   */
   onProcessGone: () => void;
 }

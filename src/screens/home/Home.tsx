@@ -22,6 +22,7 @@ import { theme } from '../../theme';
 import type { HomePlatform } from '../../platform/homePlatform.types';
 import { HomeState, type BuildContext } from './HomeState';
 import type { LoadFailedScreenProps } from './LoadFailedScreen';
+import type { LoadInterruptedNoticeProps } from './LoadInterruptedNotice';
 import type { OutOfHoursDialogProps } from './OutOfHoursDialog';
 
 // Fetched (web) or evaluated (devices) when the dialog first opens, never before the lesson's
@@ -44,6 +45,13 @@ const BUILT_IN_LOAD_FAILED_SCREEN: ComponentType<LoadFailedScreenProps> | undefi
   process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS === 'true'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./LoadFailedScreen') as typeof import('./LoadFailedScreen')).LoadFailedScreen
+    : undefined;
+
+const BUILT_IN_LOAD_INTERRUPTED_NOTICE: ComponentType<LoadInterruptedNoticeProps> | undefined =
+  process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS === 'true'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./LoadInterruptedNotice') as typeof import('./LoadInterruptedNotice'))
+        .LoadInterruptedNotice
     : undefined;
 
 /** Closes at once: the lesson must not stay hidden behind a dialog that is not there. */
@@ -73,6 +81,11 @@ export interface HomeProps {
    * have one when they recover failed loads (EXPO_PUBLIC_RECOVER_FAILED_LOADS); null: none.
    */
   loadFailedScreen?: ComponentType<LoadFailedScreenProps> | null;
+  /**
+   * Under a page that failed after it was shown, in builds that recover failed loads; null:
+   * none (the page then stays with no notice).
+   */
+  loadInterruptedNotice?: ComponentType<LoadInterruptedNoticeProps> | null;
   /** Lets tests reach the state that this screen owns. */
   onState?: (state: HomeState) => void;
 }
@@ -82,6 +95,7 @@ export function Home({
   startUrl = START_URL,
   worldTimeUrl = WORLD_TIME_URL,
   loadFailedScreen: LoadFailedScreen = BUILT_IN_LOAD_FAILED_SCREEN,
+  loadInterruptedNotice: LoadInterruptedNotice = BUILT_IN_LOAD_INTERRUPTED_NOTICE,
   onState,
 }: HomeProps) {
   // One state for the screen's whole life, never one per render.
@@ -96,7 +110,7 @@ export function Home({
   // Creation runs in the first render, so the settings read does not wait for the mount; the
   // state runs it once however often React renders or mounts this screen.
   state.create();
-  const { pageLoaded, loadFailed, retrying } = useSyncExternalStore(
+  const { pageLoaded, loadFailed, loadInterrupted, retrying } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
   );
@@ -125,50 +139,60 @@ export function Home({
   // readers and keyboards, but stays mounted: the web view keeps its page and its bridge.
   const pageLayer = useHiddenLayer(dialogMounted || loadFailed);
   const overPageLayer = useHiddenLayer(dialogMounted);
+  const noticeLayer = useHiddenLayer(dialogMounted);
 
   return (
     <SafeAreaFrame style={styles.frame}>
       <View style={styles.page}>
-        {/* Never flattened away: a layer that came and went would move the web view. */}
-        <View
-          style={styles.layer}
-          collapsable={false}
-          testID="page-layer"
-          aria-busy={!pageLoaded}
-          {...pageLayer}
-        >
-          <AppWebView
-            url={state.url}
-            userAgent={WEB_VIEW_USER_AGENT}
-            channels={channels}
-            onCreated={state.onWebViewCreated}
-            onPageFinished={state.onPageFinished}
-            onLoadFailed={state.recoverFailedLoads ? state.onLoadFailed : undefined}
-            onProcessGone={state.onWebViewProcessGone}
-          />
+        {/* The page's area: it makes room for the notice below it rather than lie under it. */}
+        <View style={styles.pageArea} collapsable={false}>
+          {/* Never flattened away: a layer that came and went would move the web view. */}
+          <View
+            style={styles.layer}
+            collapsable={false}
+            testID="page-layer"
+            aria-busy={!pageLoaded}
+            {...pageLayer}
+          >
+            <AppWebView
+              url={state.url}
+              userAgent={WEB_VIEW_USER_AGENT}
+              channels={channels}
+              onCreated={state.onWebViewCreated}
+              onPageFinished={state.onPageFinished}
+              onLoadFailed={state.recoverFailedLoads ? state.onLoadFailed : undefined}
+              onLoadInterrupted={state.recoverFailedLoads ? state.onLoadInterrupted : undefined}
+              onProcessGone={state.onWebViewProcessGone}
+            />
+          </View>
+          <View
+            style={styles.layer}
+            collapsable={false}
+            pointerEvents="box-none"
+            testID="over-page-layer"
+            {...overPageLayer}
+          >
+            {loadFailed && LoadFailedScreen ? (
+              <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} />
+            ) : null}
+            {pageLoaded || loadFailed ? null : (
+              <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
+                <ActivityIndicator
+                  size="large"
+                  color={theme.primary}
+                  accessible
+                  accessibilityRole="progressbar"
+                  accessibilityLabel="Loading the lesson"
+                />
+              </View>
+            )}
+          </View>
         </View>
-        <View
-          style={styles.layer}
-          collapsable={false}
-          pointerEvents="box-none"
-          testID="over-page-layer"
-          {...overPageLayer}
-        >
-          {loadFailed && LoadFailedScreen ? (
-            <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} />
-          ) : null}
-          {pageLoaded || loadFailed ? null : (
-            <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
-              <ActivityIndicator
-                size="large"
-                color={theme.primary}
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel="Loading the lesson"
-              />
-            </View>
-          )}
-        </View>
+        {loadInterrupted && LoadInterruptedNotice ? (
+          <View {...noticeLayer}>
+            <LoadInterruptedNotice retrying={retrying} onTryAgain={state.tryAgain} />
+          </View>
+        ) : null}
         {dialogOpen ? (
           // Its own boundary: while the module loads, the page underneath stays as it is.
           <Suspense fallback={null}>
@@ -188,6 +212,7 @@ export function Home({
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: theme.background },
   page: { flex: 1 },
+  pageArea: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill },
   spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,21 +8,37 @@ import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
 import {
   askToNavigate,
+  changeHash,
   changeHistory,
   channelMessage,
+  downloadFromLink,
+  failAfterCommit,
+  failBeforeCommit,
   failLoad,
+  failTls,
   finishLoad,
+  firstLoad,
+  followLink,
+  followRedirects,
+  historyCallDuringNavigation,
   httpError,
   loadPage,
   loseContentProcess,
   nativeRecord,
   nativeWebView,
   openWindow,
+  pagesInjectedWith,
+  postFromFrame,
   postFromPage,
+  reloadPage,
+  replaceLocation,
   resetNativeWebView,
+  serverError,
   startLoad,
+  submitForm,
   type LoadError,
 } from '../../testing/nativeWebView';
+import { LoadInterruptedNotice } from './LoadInterruptedNotice';
 
 // These tests run react-native-webview's own JavaScript (jest/setup.native.js replaces only
 // its native view and module), under the iOS and the Android preset in turn, and every event
@@ -46,6 +62,7 @@ function renderHome({
       startUrl={START}
       worldTimeUrl="https://t.test/"
       loadFailedScreen={recoverFailedLoads ? LoadFailedScreen : null}
+      loadInterruptedNotice={recoverFailedLoads ? LoadInterruptedNotice : null}
     />,
   );
   platform.setAllowedOrientations.mockClear();
@@ -61,6 +78,8 @@ function lastEvaluationId(): number {
 
 const bridgeInjections = () =>
   nativeRecord().injected.filter((script) => script.includes(PAGE_BRIDGE_SCRIPT)).length;
+/** The pages the bridge went into, as the view showed them at that moment. */
+const bridgedPages = () => pagesInjectedWith(PAGE_BRIDGE_SCRIPT);
 
 const LIBRARY_ERROR_TEXTS = [/Error loading page/, /Domain:/, /Error Code:/, /Description:/];
 
@@ -387,5 +406,219 @@ describe('a failed load, with recovery on', () => {
     finishLoad(START);
     expect(screen.queryByTestId('load-failed')).toBeNull();
     expect(bridgeInjections()).toBe(1);
+  });
+});
+
+describe('each kind of navigation, in the order the device sends it', () => {
+  const THREE = 'https://site.test/three';
+
+  it.each([
+    ['a link', () => followLink(TWO)],
+    ['a form post', () => submitForm(TWO)],
+    ['location.replace', () => replaceLocation(TWO)],
+    ['redirects', () => followRedirects(['https://site.test/go', 'https://other.test/a', TWO])],
+    ["an HTTP 500 with the site's own page", () => serverError(TWO, 500)],
+  ])('gives the new document the bridge once: %s', (_name, navigate) => {
+    renderHome();
+    firstLoad(START);
+    navigate();
+    expect(bridgedPages()).toEqual([START, TWO]);
+  });
+
+  it('gives a reloaded document the bridge again', () => {
+    renderHome();
+    firstLoad(START);
+    reloadPage();
+    expect(bridgedPages()).toEqual([START, START]);
+  });
+
+  it.each([
+    ['a link', 'click'],
+    ['a reload', 'reload'],
+    ['a form post', 'formsubmit'],
+    ['location.replace', 'other'],
+  ] as const)(
+    "gives the new page the bridge when the old page's beforeunload changes its history: %s",
+    (_name, navigationType) => {
+      const { platform } = renderHome();
+      firstLoad(START);
+      historyCallDuringNavigation(TWO, navigationType);
+      // The old page, about to go, gets nothing; the new one gets the bridge.
+      expect(bridgedPages()).toEqual([START, TWO]);
+      postFromPage(channelMessage('OpenActivity'));
+      expect(platform.setAllowedOrientations.mock.calls).toEqual([['landscape']]);
+      // And the next navigation still counts.
+      followLink(THREE);
+      expect(bridgedPages()).toEqual([START, TWO, THREE]);
+    },
+  );
+
+  it('gives nothing more to the same document for history changes and downloads', () => {
+    renderHome();
+    firstLoad(START);
+    changeHistory(`${START}&step=2`, 'pushState');
+    downloadFromLink('https://site.test/sheet.pdf');
+    changeHistory(`${START}&step=3`, 'replaceState');
+    changeHistory(START, 'popstate');
+    expect(bridgedPages()).toEqual([START]);
+    followLink(TWO);
+    expect(bridgedPages()).toEqual([START, TWO]);
+  });
+
+  it('keeps the bridge working through a hash change', () => {
+    const { platform } = renderHome();
+    firstLoad(START);
+    changeHash(`${START}#part-2`);
+    // Android finishes a fragment navigation, so that document may get the bridge twice;
+    // each event then posts twice, with the same end state.
+    expect(bridgedPages().length).toBe(OS === 'android' ? 2 : 1);
+    postFromPage(channelMessage('OpenActivity'));
+    expect(platform.setAllowedOrientations.mock.calls.at(-1)).toEqual(['landscape']);
+    followLink(TWO);
+    expect(bridgedPages().at(-1)).toBe(TWO);
+  });
+
+  it('takes channel messages from a frame of the page as from the page', () => {
+    const { platform } = renderHome();
+    firstLoad(START);
+    postFromFrame('https://video.test/embed/1', channelMessage('OpenActivity'));
+    expect(platform.setAllowedOrientations.mock.calls).toEqual([['landscape']]);
+  });
+
+  it('survives a TLS error on a link by default: the page stays', () => {
+    renderHome();
+    firstLoad(START);
+    failTls(TWO);
+    expectNoLibraryErrorView();
+    expect(nativeRecord().mounts).toBe(1);
+  });
+});
+
+describe('a lost content process', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const reopened = () => nativeRecord().mounts - 1;
+
+  it.each([false, true])(
+    'reopens the start page at once, then waits longer each time it is lost again at once (recovery %p)',
+    (recoverFailedLoads) => {
+      renderHome({ recoverFailedLoads });
+      firstLoad(START);
+      loseContentProcess();
+      expect(reopened()).toBe(1);
+      expect(nativeWebView().props.source).toEqual({ uri: START });
+
+      // A start page that runs out of memory as soon as it is shown.
+      for (const [i, delay] of RETRY_DELAYS_MS.slice(0, 3).entries()) {
+        firstLoad(START);
+        loseContentProcess();
+        act(() => jest.advanceTimersByTime(delay - 1));
+        expect(reopened()).toBe(i + 1);
+        act(() => jest.advanceTimersByTime(1));
+        expect(reopened()).toBe(i + 2);
+      }
+      expect(logSpy).toHaveBeenCalledWith(
+        expect.stringContaining('The web content process ended (4 in a row)'),
+      );
+    },
+  );
+
+  it('reopens at once again after a page that lasted', () => {
+    renderHome();
+    firstLoad(START);
+    loseContentProcess();
+    firstLoad(START);
+    loseContentProcess();
+    act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
+    firstLoad(START);
+    act(() => jest.advanceTimersByTime(60_000));
+    loseContentProcess();
+    expect(reopened()).toBe(3);
+  });
+});
+
+describe('a failure after the page was shown', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const INTERRUPTED: LoadError = {
+    domain: 'NSURLErrorDomain',
+    code: -1005,
+    description: 'The network connection was lost.',
+  };
+
+  // Android replaces the document with its own error page whenever the main page fails, so
+  // there is no page left to keep; only iOS reports a failure of a page it keeps showing.
+  (OS === 'ios' ? it : it.skip)(
+    'with recovery on, leaves the page in place under a notice, and replaces it only on "Try again"',
+    () => {
+      const { platform } = renderHome({ recoverFailedLoads: true });
+      firstLoad(START);
+      failAfterCommit(TWO, INTERRUPTED);
+      expect(screen.queryByTestId('load-failed')).toBeNull();
+      expect(screen.getByTestId('load-interrupted')).toBeTruthy();
+      // The page that is there gets the bridge, as it never finished.
+      expect(bridgedPages()).toEqual([START, TWO]);
+      // Nothing takes the page away by itself.
+      act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)! * 2));
+      act(() => {
+        platform.recovery.setOnline(false);
+        platform.recovery.setOnline(true);
+        platform.recovery.setForeground(false);
+        platform.recovery.setForeground(true);
+      });
+      expect(nativeRecord().mounts).toBe(1);
+
+      fireEvent.press(screen.getByText('Try again'));
+      expect(nativeRecord().mounts).toBe(2);
+      expect(nativeWebView().props.source).toEqual({ uri: TWO });
+      firstLoad(TWO);
+      expect(screen.queryByTestId('load-interrupted')).toBeNull();
+    },
+  );
+
+  (OS === 'ios' ? it : it.skip)('by default, keeps the page as it is and logs', () => {
+    renderHome();
+    firstLoad(START);
+    failAfterCommit(TWO, INTERRUPTED);
+    expect(screen.queryByTestId('load-interrupted')).toBeNull();
+    expect(nativeRecord().mounts).toBe(1);
+    expect(logSpy).toHaveBeenCalledWith(
+      expect.stringContaining('The network connection was lost.'),
+    );
+  });
+});
+
+describe('failures in a row, in the device order', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('wait longer each time, and the failing page gets no bridge', () => {
+    const { platform } = renderHome({ recoverFailedLoads: true });
+    const error = failures[0]![1];
+    failBeforeCommit(START, error);
+    for (const delay of RETRY_DELAYS_MS.slice(0, 3)) {
+      expect(platform.recovery.startTimer.mock.calls.at(-1)?.[0]).toBe(delay);
+      act(() => jest.advanceTimersByTime(delay));
+      failBeforeCommit(START, error);
+    }
+    expect(platform.recovery.startTimer.mock.calls.map(([delay]) => delay)).toEqual(
+      RETRY_DELAYS_MS.slice(0, 4),
+    );
+    expect(bridgedPages()).toEqual([]);
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+  });
+
+  it('ends with a page that loads: the next failure waits the shortest time', () => {
+    const { platform } = renderHome({ recoverFailedLoads: true });
+    const error = failures[0]![1];
+    failBeforeCommit(START, error);
+    act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
+    firstLoad(START);
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(bridgedPages()).toEqual([START]);
+    failBeforeCommit(TWO, error);
+    expect(platform.recovery.startTimer.mock.calls.at(-1)?.[0]).toBe(RETRY_DELAYS_MS[0]);
   });
 });

@@ -130,6 +130,57 @@ describe('trying a failed page again by itself', () => {
   });
 });
 
+describe('a page that failed after it was shown', () => {
+  it('stays with its bridge, is never replaced by itself, and "Try again" loads it afresh', () => {
+    const { state, recovery, controller } = homeState();
+    recovery.setOnline(true);
+    state.onPageFinished(START);
+    state.onLoadInterrupted(TWO);
+    expect(controller.evaluateJavascript).toHaveBeenCalledTimes(2);
+    expect(state.getSnapshot()).toMatchObject({ loadInterrupted: true, loadFailed: false });
+    expect(jest.getTimerCount()).toBe(0);
+    recovery.setOnline(false);
+    recovery.setOnline(true);
+    recovery.setForeground(false);
+    recovery.setForeground(true);
+    expect(controller.load).not.toHaveBeenCalled();
+
+    state.tryAgain();
+    expect(controller.load).toHaveBeenCalledWith(TWO);
+    // The fresh attempt fails before anything is shown: the usual screen and back-off.
+    state.onLoadFailed(TWO);
+    expect(state.getSnapshot()).toMatchObject({ loadInterrupted: false, loadFailed: true });
+    expect(recovery.startTimer.mock.calls.at(-1)?.[0]).toBe(RETRY_DELAYS_MS[0]);
+  });
+});
+
+describe('a lost content process', () => {
+  it('counts a start page lost before it finished as lost again at once', () => {
+    const { state, controller } = homeState({ recoverFailedLoads: false });
+    state.onPageFinished(START);
+    state.onWebViewProcessGone();
+    expect(controller.load).toHaveBeenCalledTimes(1);
+    state.onWebViewProcessGone();
+    expect(controller.load).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!);
+    expect(controller.load).toHaveBeenCalledTimes(2);
+    expect(controller.load).toHaveBeenLastCalledWith(START);
+    expect(logged()).toContain(
+      'The web content process ended (2 in a row); opening the start page again in 5 s',
+    );
+  });
+
+  it('logs a start page that cannot be opened again, and goes on counting', async () => {
+    const { state, controller } = homeState();
+    controller.load.mockRejectedValueOnce(new Error('no view'));
+    state.onWebViewProcessGone();
+    await Promise.resolve();
+    expect(errorSpy).toHaveBeenCalledWith(expect.stringContaining('no view'));
+    state.onWebViewProcessGone();
+    expect(logged().at(-1)).toContain('(2 in a row)');
+  });
+});
+
 describe('without recovery', () => {
   it('subscribes to nothing and keeps no timer, whatever fails', () => {
     const { state, recovery, controller } = homeState({ recoverFailedLoads: false });

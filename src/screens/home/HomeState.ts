@@ -23,6 +23,11 @@ export interface HomeSnapshot {
   readonly pageLoaded: boolean;
   /** Only with recovery on: the page could not be loaded, and the app's screen shows. */
   readonly loadFailed: boolean;
+  /**
+   * Only with recovery on: the page failed after it was shown and stays as far as it came,
+   * with a notice under it.
+   */
+  readonly loadInterrupted: boolean;
   /** A new attempt at the failed page is under way. */
   readonly retrying: boolean;
 }
@@ -33,6 +38,20 @@ export interface HomeSnapshot {
  * for a deploy is back within the first few; one down for longer is not asked every second.
  */
 export const RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
+
+/**
+ * A page that stayed this long after the start page was opened again broke no loop: the next
+ * lost content process opens the start page at once again.
+ */
+export const PAGE_LASTED_MS = 60_000;
+
+/** The wait before the n-th attempt (1, 2, ...): the back-off of failed loads. */
+function backOff(attempt: number): number {
+  const last = RETRY_DELAYS_MS.length - 1;
+  return RETRY_DELAYS_MS[Math.max(0, Math.min(attempt - 1, last))] ?? 300_000;
+}
+
+const seconds = (ms: number) => `${String(ms / 1000)} s`;
 
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`${name} is not set`);
@@ -55,6 +74,7 @@ export class HomeState {
   controller: WebViewController | undefined = undefined;
   pageLoaded = false;
   loadFailed = false;
+  loadInterrupted = false;
   retrying = false;
 
   private readonly platform: HomePlatform;
@@ -70,7 +90,19 @@ export class HomeState {
   private online: boolean | undefined = undefined;
   private foreground = true;
   private cancelRetry: (() => void) | undefined = undefined;
-  private snapshot: HomeSnapshot = { pageLoaded: false, loadFailed: false, retrying: false };
+  /** Content processes lost in a row, each soon after the start page was opened again. */
+  private processLosses = 0;
+  /** The start page was opened again after a lost process and has not finished since. */
+  private reopening = false;
+  /** When the start page that was opened again finished loading. */
+  private reopenedPageAt: number | undefined = undefined;
+  private cancelReopen: (() => void) | undefined = undefined;
+  private snapshot: HomeSnapshot = {
+    pageLoaded: false,
+    loadFailed: false,
+    loadInterrupted: false,
+    retrying: false,
+  };
   private readonly listeners = new Set<() => void>();
 
   constructor(platform: HomePlatform, options: HomeStateOptions) {
@@ -101,6 +133,7 @@ export class HomeState {
     this.snapshot = {
       pageLoaded: this.pageLoaded,
       loadFailed: this.loadFailed,
+      loadInterrupted: this.loadInterrupted,
       retrying: this.retrying,
     };
     for (const listener of this.listeners) listener();
@@ -133,6 +166,24 @@ export class HomeState {
   };
 
   onPageFinished = (_url: string): void => {
+    this.injectBridge();
+    this.failures = 0;
+    this.stopRetryTimer();
+    if (this.reopening) {
+      this.reopening = false;
+      this.reopenedPageAt = Date.now();
+    }
+    if (!this.pageLoaded || this.loadFailed || this.loadInterrupted) {
+      this.setState(() => {
+        this.pageLoaded = true;
+        this.loadFailed = false;
+        this.loadInterrupted = false;
+        this.retrying = false;
+      });
+    }
+  };
+
+  private injectBridge(): void {
     if (this.controller) {
       this.controller.evaluateJavascript(PAGE_BRIDGE_SCRIPT).catch((error: unknown) => {
         log(`Page bridge failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -140,19 +191,59 @@ export class HomeState {
     } else {
       log('Page bridge not injected: the web view has no controller yet');
     }
-    this.failures = 0;
-    this.stopRetryTimer();
-    if (!this.pageLoaded || this.loadFailed) {
-      this.setState(() => {
-        this.pageLoaded = true;
-        this.loadFailed = false;
-        this.retrying = false;
+  }
+
+  /**
+   * The engine lost the page's process, and the view with it. The start page opens in a new
+   * one at once; when it is lost again soon after, each time later, with the back-off of
+   * failed loads, so a start page that runs out of memory at once does not loop all lesson.
+   */
+  onWebViewProcessGone = (): void => {
+    // The page that asked for landscape is gone with its process; the start page is portrait.
+    this.requestOrientations('portrait');
+    const lasted =
+      this.reopenedPageAt !== undefined && Date.now() - this.reopenedPageAt >= PAGE_LASTED_MS;
+    this.processLosses = this.processLosses === 0 || lasted ? 1 : this.processLosses + 1;
+    this.reopenedPageAt = undefined;
+    this.reopening = false;
+    this.cancelReopen?.();
+    this.cancelReopen = undefined;
+    const delay = this.processLosses === 1 ? 0 : backOff(this.processLosses - 1);
+    log(
+      `The web content process ended (${String(this.processLosses)} in a row); opening the ` +
+        `start page again ${delay === 0 ? 'at once' : `in ${seconds(delay)}`}`,
+    );
+    if (delay === 0) this.reopenStartPage();
+    else
+      this.cancelReopen = this.startTimer(delay, () => {
+        this.cancelReopen = undefined;
+        this.reopenStartPage();
       });
-    }
   };
 
-  /** The page that asked for landscape is gone with its process; the start page is portrait. */
-  onWebViewProcessGone = (): void => this.requestOrientations('portrait');
+  private reopenStartPage(): void {
+    const controller = this.controller;
+    if (!controller) {
+      log('Cannot open the start page again: the web view has no controller');
+      return;
+    }
+    this.reopening = true;
+    if (this.loadInterrupted) this.setState(() => (this.loadInterrupted = false));
+    controller.load(this.url).catch((error: unknown) => {
+      this.reopening = false;
+      logError(error, 'Opening the start page again failed');
+    });
+  }
+
+  /**
+   * The recovery hooks' timer where the build has them; otherwise the plain one, which the
+   * lost-process back-off needs in every build.
+   */
+  private startTimer(delayMs: number, callback: () => void): () => void {
+    if (this.recovery) return this.recovery.startTimer(delayMs, callback);
+    const timer = setTimeout(callback, delayMs);
+    return () => clearTimeout(timer);
+  }
 
   // --- failed loads (only with recovery on) -----------------------------------------------
 
@@ -162,11 +253,31 @@ export class HomeState {
     this.failures += 1;
     this.setState(() => {
       this.loadFailed = true;
+      this.loadInterrupted = false;
       this.retrying = false;
     });
     log(
       `Failed load ${String(this.failures)} in a row: ${this.failedUrl}; it is ${this.startRetryTimer()}`,
     );
+  };
+
+  /**
+   * The page failed after it was shown: it stays, with whatever the pupil typed into it, and
+   * gets the bridge it would have had at its finish. Nothing replaces it by itself, neither a
+   * timer nor the network coming back; only "Try again" loads it afresh.
+   */
+  onLoadInterrupted = (url: string): void => {
+    if (!this.recovery) return;
+    this.failedUrl = /^https?:\/\//i.test(url) ? url : this.url;
+    this.injectBridge();
+    this.stopRetryTimer();
+    this.setState(() => {
+      this.pageLoaded = true;
+      this.loadFailed = false;
+      this.loadInterrupted = true;
+      this.retrying = false;
+    });
+    log(`The page stopped loading part-way: ${this.failedUrl}; it stays until "Try again"`);
   };
 
   /** "Try again": at once, even while an attempt seems to hang (iOS may never report one). */
@@ -200,14 +311,12 @@ export class HomeState {
     if (!this.recovery) return 'not tried again';
     if (this.online === false) return 'tried again once the network is back';
     if (!this.foreground) return 'tried again once the app is back in the foreground';
-    const last = RETRY_DELAYS_MS.length - 1;
-    const delay = RETRY_DELAYS_MS[Math.max(0, Math.min(this.failures - 1, last))] ?? 300_000;
-    const seconds = `${String(delay / 1000)} s`;
+    const delay = backOff(this.failures);
     this.cancelRetry = this.recovery.startTimer(delay, () => {
       this.cancelRetry = undefined;
-      this.retryFailedLoad(`after ${seconds}`);
+      this.retryFailedLoad(`after ${seconds(delay)}`);
     });
-    return `tried again by itself in ${seconds}`;
+    return `tried again by itself in ${seconds(delay)}`;
   }
 
   private stopRetryTimer(): void {
@@ -216,7 +325,7 @@ export class HomeState {
   }
 
   private attempt(reason: string): void {
-    if (!this.loadFailed) return;
+    if (!this.loadFailed && !this.loadInterrupted) return;
     const controller = this.controller;
     if (!controller) {
       log('Cannot try the page again: the web view has no controller yet');
