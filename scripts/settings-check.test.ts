@@ -198,6 +198,12 @@ const CASES: Case[] = [
     1,
   ],
   [
+    'familyAndriod with a Java keyword',
+    { document: { ...GOOD, familyAndriod: 'org.school.new' } },
+    /familyAndriod .*accepted; but it is not a Google Play application id such as org\.school\.family \(segment "new" is a Java keyword, which cannot name a package\)/,
+    1,
+  ],
+  [
     'familyAndriod empty',
     { document: { ...GOOD, familyAndriod: '' } },
     /it is empty, so DOWNLOAD does nothing on Android[^]*Android: nothing, familyAndriod is empty/,

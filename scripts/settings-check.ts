@@ -7,7 +7,7 @@
 
 import { parseArgs } from 'node:util';
 
-import { ANDROID_PACKAGE } from '../src/buildSettings';
+import { androidIdProblem } from '../src/buildSettings';
 import { storeLinks, type StorePlatform } from '../src/platform/storeLinks';
 import type { HomePlatform } from '../src/platform/homePlatform.types';
 import { FIELDS, fits, type Kind, type SettingsFields } from '../src/platform/settingsDocument';
@@ -157,10 +157,11 @@ function storeIdProblem(key: 'familyAndriod' | 'familyIos', id: string): string 
       `; ${nowhere}`
     );
   }
-  if (ANDROID_PACKAGE.test(id)) return undefined;
+  const wrong = androidIdProblem(id);
+  if (wrong === undefined) return undefined;
   const play = /[?&]id=([A-Za-z0-9_.]+)/.exec(id)?.[1];
   return (
-    'it is not a Google Play application id such as org.school.family' +
+    `it is not a Google Play application id such as org.school.family (${escapeControls(wrong)})` +
     (play ? `: store just ${play}, the id= part of the address` : '') +
     `; ${nowhere}`
   );
