@@ -41,10 +41,28 @@ function integer(
   return n;
 }
 
+/**
+ * `--port -1` as `--port=-1`: parseArgs takes a value that starts with a dash for an option
+ * and answers with three lines about ambiguity, where the range check says in one what the
+ * option needs.
+ */
+function negativesJoined(argv: readonly string[]): string[] {
+  const taking = ['--port', '--site-port', '--hour'];
+  return argv.flatMap((arg, i) => {
+    const previous = argv[i - 1];
+    if (previous !== undefined && taking.includes(previous) && /^-\d/.test(arg)) return [];
+    const next = argv[i + 1];
+    return taking.includes(arg) && next !== undefined && /^-\d/.test(next)
+      ? [`${arg}=${next}`]
+      : [arg];
+  });
+}
+
 async function run(): Promise<void> {
   let values;
   try {
     ({ values } = parseArgs({
+      args: negativesJoined(process.argv.slice(2)),
       options: {
         port: { type: 'string' },
         site: { type: 'string' },

@@ -464,10 +464,10 @@ function routedServer(routes: () => Route[] | undefined, log: (line: string) => 
 }
 
 /** A port that is taken, said so that the way out is in the sentence. */
-function listenError(error: unknown, port: number, what: string): Error {
+function listenError(error: unknown, port: number, what: string, option: string): Error {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     return new Error(
-      `Port ${port} on 127.0.0.1 is in use (${what}). Stop what holds it, or choose another port: --port 0 lets the system pick a free one.`,
+      `Port ${port} on 127.0.0.1 is in use (${what}). Stop what holds it, or choose another port: ${option} 0 lets the system pick a free one.`,
     );
   }
   return error instanceof Error ? error : new Error(String(error));
@@ -520,10 +520,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   try {
     port = await listen(appServer, options.port).catch((error: unknown) => {
-      throw listenError(error, options.port, 'the app and the device view');
+      throw listenError(error, options.port, 'the app and the device view', '--port');
     });
     sitePort = await listen(siteServer, options.sitePort ?? 0).catch((error: unknown) => {
-      throw listenError(error, options.sitePort ?? 0, 'the site');
+      throw listenError(error, options.sitePort ?? 0, 'the site', '--site-port');
     });
     let siteProblem: string | undefined;
     let firestoreProblem: string | undefined;
