@@ -26,6 +26,10 @@ function preview(args: string[]): Promise<{ status: number | null; stderr: strin
 describe('the preview command line', () => {
   it.each<[string[], RegExp]>([
     [['--site', 'notaurl'], /^--site is not an address: notaurl/],
+    [
+      ['--site', 'http://127.0.0.1:3000/course/'],
+      /^--site must be the site's origin, without a path: the app opens the site's root, so serve the site at the root of a port of its own \(http:\/\/127\.0\.0\.1:3000\/\): http:\/\/127\.0\.0\.1:3000\/course\/\n/,
+    ],
     [['--world-time', 'https://time.example'], /^--world-time must be an http address on this/],
     [['--firestore', '127.0.0.1:99999'], /^--firestore must be host:port/],
     [['--port', '65536'], /^--port must be a whole number/],

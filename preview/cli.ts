@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { parseEmulatorHost } from '../src/addresses';
 import { readDocumentFile, type DocumentDescription } from './firestoreFake';
-import { requireLoopbackUrl, startPreview } from './server';
+import { requireLoopbackUrl, requireSiteUrl, startPreview } from './server';
 
 const DEFAULT_SETTINGS = join(__dirname, 'settings.json');
 
@@ -91,7 +91,8 @@ async function run(): Promise<void> {
   ] as const) {
     if (value === undefined) continue;
     try {
-      requireLoopbackUrl(name, value);
+      if (name === '--site') requireSiteUrl(value);
+      else requireLoopbackUrl(name, value);
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
     }

@@ -111,6 +111,21 @@ export function requireLoopbackUrl(name: string, value: string): URL {
   return url;
 }
 
+/**
+ * The site's own address on this machine: its origin alone. The app opens the site's root
+ * (EXPO_PUBLIC_SITE_ORIGIN takes no path either), so a path here would be shown as the root
+ * without a word, and the preview would show a site that no build can.
+ */
+export function requireSiteUrl(value: string): URL {
+  const url = requireLoopbackUrl('--site', value);
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(
+      `--site must be the site's origin, without a path: the app opens the site's root, so serve the site at the root of a port of its own (${url.origin}/): ${value}`,
+    );
+  }
+  return url;
+}
+
 const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
@@ -487,7 +502,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let firestoreStandIn = options.firestore
     ? undefined
     : standIn(options.firestoreOptions ?? { document: null });
-  const siteUpstream = options.site ? requireLoopbackUrl('--site', options.site) : undefined;
+  const siteUpstream = options.site ? requireSiteUrl(options.site) : undefined;
   const worldTimeOrigin = options.worldTime
     ? requireLoopbackUrl('--world-time', options.worldTime).href.replace(/\/$/, '')
     : `http://${BUILD_HOST}${WORLD_TIME_PREFIX}`;

@@ -289,6 +289,34 @@ describe('the app config', () => {
     return { status: result.status, stdout: result.stdout, stderr: result.stderr };
   }
 
+  it.each([
+    [
+      'a site with a path',
+      { EXPO_PUBLIC_SITE_ORIGIN: 'https://learn.school.ae/course' },
+      /EXPO_PUBLIC_SITE_ORIGIN must be the site's scheme and host \(and port\), without a path: the app opens the site's root, "https:\/\/learn\.school\.ae\/": "https:\/\/learn\.school\.ae\/course"/,
+    ],
+    [
+      'a malformed API key',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'hello' },
+      /EXPO_PUBLIC_FIREBASE_API_KEY: "hello" is not a Google API key/,
+    ],
+    [
+      'a malformed app id',
+      { EXPO_PUBLIC_FIREBASE_APP_ID: 'abc' },
+      /EXPO_PUBLIC_FIREBASE_APP_ID: "abc" is not a Firebase app id/,
+    ],
+    [
+      'a Java keyword in the Android id',
+      { APP_ANDROID_PACKAGE: 'ae.school.class' },
+      /APP_ANDROID_PACKAGE must be .*: "ae\.school\.class": segment "class" is a Java keyword/,
+    ],
+  ])('refuses to load a store build with %s, naming it alone', (_, change, message) => {
+    const result = expoConfig({ ...RELEASE, ...change });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr.split('\n').filter((line) => line.startsWith('  - '))).toHaveLength(1);
+  });
+
   it('refuses to load for a store build without real settings, naming each variable once', () => {
     const result = expoConfig({
       APP_VARIANT: 'production',
