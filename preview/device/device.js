@@ -153,13 +153,27 @@
       addLine($('panel-log'), at, event.line);
     },
     store(event) {
-      // A device opens this page in its store app; the preview opens nothing.
-      const link = document.createElement('a');
-      link.href = event.web;
-      link.target = '_blank';
-      link.rel = 'noopener noreferrer';
-      link.textContent = event.web;
-      $('panel-store').replaceChildren(`${event.app} (on the web: `, link, ')');
+      // A device opens its own store's page in the store app; the preview opens nothing and
+      // shows both, one line each.
+      const lines = [
+        ['android', 'Android'],
+        ['ios', 'iPhone and iPad'],
+      ].map(([platform, label]) => {
+        const line = document.createElement('div');
+        const links = event.links && event.links[platform];
+        if (!links) {
+          line.textContent = `${label}: nothing, no store id`;
+          return line;
+        }
+        const link = document.createElement('a');
+        link.href = links.web;
+        link.target = '_blank';
+        link.rel = 'noopener noreferrer';
+        link.textContent = links.web;
+        line.append(`${label}: ${links.app} (on the web: `, link, ')');
+        return line;
+      });
+      $('panel-store').replaceChildren(...lines);
     },
   };
 
