@@ -95,10 +95,30 @@ const PAGES: Record<string, string> = {
   ),
 };
 
+// A page whose policy, in a <meta>, allows its own script files only.
+PAGES['/meta-csp.html'] = page(
+  `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">
+  <script src="helper.js"></script>
+  <script src="meta-csp.js"></script>`,
+  '<h1 id="meta-csp">meta</h1>',
+);
+const SCRIPTS: Record<string, string> = {
+  '/helper.js': HELPER.replace(/\n\/\/ For example[\s\S]*$/, ''),
+  '/meta-csp.js': `window.widths = [innerWidth];
+    window.addEventListener('resize', function () { widths.push(innerWidth); });
+    window.addEventListener('load', function () { inClass.openActivity(); });`,
+};
+
 const agents: string[] = [];
 const site = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
   agents.push(req.headers['user-agent'] ?? '');
+  const script = SCRIPTS[path];
+  if (script !== undefined) {
+    res.writeHead(200, { 'content-type': 'text/javascript' });
+    res.end(script);
+    return;
+  }
   const body = PAGES[path];
   res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
   res.end(body ?? 'Not found');
@@ -273,6 +293,39 @@ describe("the site developers' guide, in the preview's device view", () => {
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe('/two.html');
     await popup.close();
+  });
+
+  it('keeps the channels and the helper under a <meta> policy, which stops the events only; a turn resizes the page', async () => {
+    const start = await reloadApp(view, preview);
+    await start.locator('#close').click();
+    await waitForAllowed(view, 'portrait');
+    await start.evaluate(() => location.assign('meta-csp.html'));
+    await webView(view).locator('#meta-csp').waitFor();
+    // The helper's request from the load handler, through the channel global.
+    await waitForAllowed(view, 'landscape');
+    const meta = siteFrame(view, preview);
+    await view
+      .locator('#panel-log')
+      .getByText("Page bridge failed: the page's Content-Security-Policy refused the script")
+      .waitFor();
+    const widths = await meta.evaluate(() => (window as unknown as { widths: number[] }).widths);
+    expect(widths.length).toBeGreaterThan(1);
+    expect(widths[widths.length - 1]).toBeGreaterThan(widths[0] ?? Infinity);
+
+    // No listener hears the event; the global does.
+    const heard = await bridgeLines(view);
+    await meta.evaluate(() => window.dispatchEvent(new CustomEvent('close-activity')));
+    await meta.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))),
+    );
+    expect(await bridgeLines(view)).toBe(heard);
+    expect(await view.locator('#allowed').textContent()).toContain('landscape');
+    await meta.evaluate(() =>
+      (
+        window as unknown as { CloseActivity: { postMessage(t: string): void } }
+      ).CloseActivity.postMessage('done'),
+    );
+    await waitForAllowed(view, 'portrait');
   });
 
   it("keeps the app's page, storage and paths out of the site's reach", async () => {
