@@ -258,33 +258,117 @@ function takesAgent(
   return /^\s*text\/html\b/i.test(headers['content-type'] ?? '');
 }
 
-/** Whitespace, a byte-order mark, comments and the doctype that may come before the agent. */
-const PROLOGUE = /^(?:\uFEFF|\s+|<!--[\s\S]*?-->)*(?:<!doctype[^>]*>)?/i;
-/** How much of a page is read, at most, to find the end of its prologue. */
-const PROLOGUE_LIMIT = 8192;
+/** Where a prologue scan stands: between items, or inside a comment, a `<?...>` or `<!...>`. */
+type PrologueState = 'between' | 'comment' | 'bogus' | 'doctype';
+
+interface PrologueScan {
+  /** How far the text is surely prologue, to be passed on before the agent. */
+  end: number;
+  state: PrologueState;
+  /** The agent goes in at `end`. */
+  done: boolean;
+}
+
+const HTML_SPACE = /[\t\n\f\r ]/;
 
 /**
- * Puts `tag` into a page after its doctype (before it, the page would render in quirks mode),
+ * How far `text` (bytes as latin1) is a page's prologue: what the HTML parser reads before
+ * it decides the document's mode, which the agent must not come before, or the page falls
+ * into quirks mode. That is a UTF-8 byte-order mark at byte 0 (the page's charset when it
+ * declares none: it must stay first), whitespace, comments in every form the parser ends
+ * (`<!-->`, `<!--->`, `--!>`), `<?xml ...?>` and other bogus comments, and the doctype. Comment
+ * text is passed on as it comes, so a long one in small chunks never holds the page up.
+ */
+function scanPrologue(
+  text: string,
+  from: PrologueState,
+  atStart: boolean,
+  final: boolean,
+): PrologueScan {
+  let i = 0;
+  let state = from;
+  if (atStart) {
+    const mark = '\u00ef\u00bb\u00bf';
+    if (!final && text.length < 3 && mark.startsWith(text)) return { end: 0, state, done: false };
+    if (text.startsWith(mark)) i = 3;
+  }
+  for (;;) {
+    if (state === 'comment') {
+      const close = [text.indexOf('-->', i), text.indexOf('--!>', i)].filter((at) => at >= 0);
+      if (close.length === 0) {
+        // An end cut by the chunk's end: the last three characters wait for the next one.
+        if (final) return { end: text.length, state, done: true };
+        return { end: Math.max(i, text.length - 3), state, done: false };
+      }
+      const at = Math.min(...close);
+      i = at + (text.startsWith('-->', at) ? 3 : 4);
+      state = 'between';
+      continue;
+    }
+    if (state === 'bogus' || state === 'doctype') {
+      const close = text.indexOf('>', i);
+      if (close < 0) return { end: text.length, state, done: final };
+      i = close + 1;
+      if (state === 'doctype') return { end: i, state: 'between', done: true };
+      state = 'between';
+      continue;
+    }
+    while (i < text.length && HTML_SPACE.test(text[i] ?? '')) i += 1;
+    const rest = text.slice(i, i + 9).toLowerCase();
+    if (rest === '') return { end: i, state, done: final };
+    // Too short to tell what comes: wait for more, unless there is no more.
+    const cut = ['<!--->', '<!doctype', '<?'].some(
+      (form) => form.startsWith(rest) && rest.length < form.length,
+    );
+    if (cut && !final) return { end: i, state, done: false };
+    if (rest.startsWith('<!--')) {
+      if (text.startsWith('>', i + 4)) i += 5;
+      else if (text.startsWith('->', i + 4)) i += 6;
+      else {
+        i += 4;
+        state = 'comment';
+      }
+      continue;
+    }
+    if (rest.startsWith('<!doctype')) {
+      i += 9;
+      state = 'doctype';
+      continue;
+    }
+    if (rest.startsWith('<?') || (rest.startsWith('<!') && rest.length > 2)) {
+      i += 2;
+      state = 'bogus';
+      continue;
+    }
+    return { end: i, state, done: true };
+  }
+}
+
+/**
+ * Puts `tag` into a page after its prologue (before it, the page would render in quirks mode),
  * passing everything else through as it comes.
  */
-function injectAfterPrologue(tag: string): Transform {
+export function injectAfterPrologue(tag: string): Transform {
+  // What is not yet known to be prologue or page: a few bytes at most.
   let head: Buffer | undefined = Buffer.alloc(0);
-  const flushHead = (stream: Transform, final: boolean): void => {
+  let state: PrologueState = 'between';
+  let atStart = true;
+  const scan = (stream: Transform, final: boolean): void => {
     if (!head) return;
-    const text = head.toString('latin1');
-    const match = PROLOGUE.exec(text);
-    const end = match ? match[0].length : 0;
-    // A comment or doctype cut by the chunk's end may still end in the next chunk.
-    const rest = text.slice(end).toLowerCase();
-    const unfinished =
-      '<!doctype'.startsWith(rest) ||
-      (rest.startsWith('<!--') && !rest.includes('-->')) ||
-      (rest.startsWith('<!doctype') && !rest.includes('>'));
-    if (!final && unfinished && head.length < PROLOGUE_LIMIT) return;
-    stream.push(head.subarray(0, end));
-    stream.push(tag);
-    stream.push(head.subarray(end));
-    head = undefined;
+    const scanned = scanPrologue(head.toString('latin1'), state, atStart, final);
+    if (scanned.done) {
+      stream.push(head.subarray(0, scanned.end));
+      stream.push(tag);
+      stream.push(head.subarray(scanned.end));
+      head = undefined;
+      return;
+    }
+    if (scanned.end > 0) {
+      stream.push(head.subarray(0, scanned.end));
+      head = head.subarray(scanned.end);
+      atStart = false;
+    }
+    state = scanned.state;
   };
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
@@ -293,11 +377,11 @@ function injectAfterPrologue(tag: string): Transform {
         return;
       }
       head = Buffer.concat([head, chunk]);
-      flushHead(this, false);
+      scan(this, false);
       done();
     },
     flush(done) {
-      flushHead(this, true);
+      scan(this, true);
       done();
     },
   });
