@@ -1,5 +1,6 @@
 import { createServer, request, type Server } from 'node:http';
 import { connect } from 'node:net';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 
 import { close, listen } from './http';
 import {
@@ -38,6 +39,37 @@ function startBadSite(): Server {
         ]);
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end('<!DOCTYPE html>\n<html><p>page</p></html>');
+        return;
+      case '/gzip':
+      case '/deflate':
+      case '/deflate-raw':
+      case '/br': {
+        // Compressed although nobody asked for it.
+        const page = Buffer.from('<!DOCTYPE html><p>packed</p>');
+        const [encoding, body] = {
+          '/gzip': ['gzip', gzipSync(page)],
+          '/deflate': ['deflate', deflateSync(page)],
+          '/deflate-raw': ['deflate', deflateRawSync(page)],
+          '/br': ['br', brotliCompressSync(page)],
+        }[req.url] as [string, Buffer];
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': encoding });
+        res.end(body);
+        return;
+      }
+      case '/xhtml':
+        res.writeHead(200, { 'content-type': 'application/xhtml+xml' });
+        res.end(
+          '<?xml version="1.0"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" data-a="x>y"><p>x</p></html>',
+        );
+        return;
+      case '/untyped-html':
+        res.removeHeader('content-type');
+        res.writeHead(200);
+        res.end('\n<!DOCTYPE html><p>no type</p>');
+        return;
+      case '/untyped-text':
+        res.writeHead(200);
+        res.end('<note>not a page</note>');
         return;
       case '/unread-body':
         // Answers at once and closes, leaving the upload unread.
@@ -281,6 +313,39 @@ describe('the preview under bad traffic', () => {
       `script-src 'self' 'unsafe-inline' ${preview.appOrigin}`,
       'img-src *',
     ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['/gzip', '<!DOCTYPE html>', '<p>packed</p>'],
+    ['/deflate', '<!DOCTYPE html>', '<p>packed</p>'],
+    ['/deflate-raw', '<!DOCTYPE html>', '<p>packed</p>'],
+    ['/br', '<!DOCTYPE html>', '<p>packed</p>'],
+    [
+      '/xhtml',
+      '<?xml version="1.0"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" data-a="x>y">',
+      '<p>x</p></html>',
+    ],
+    ['/untyped-html', '\n<!DOCTYPE html>', '<p>no type</p>'],
+  ])('gives the agent to the page at %s, as a browser reads it', async (path, before, after) => {
+    const answer = await new Promise<{ body: string; encoding?: string }>((resolve, reject) => {
+      request(`${preview.origin}${path}`, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ body, encoding: res.headers['content-encoding'] }));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(answer.encoding).toBeUndefined();
+    const tag = /<script [^>]*siteAgent\.js[^>]*><\/script>/.exec(answer.body)?.[0] ?? '';
+    expect(answer.body).toBe(`${before}${tag}${after}`);
+    expect(tag).toContain(path === '/xhtml' ? 'xmlns="http://www.w3.org/1999/xhtml"' : 'nonce=');
+  });
+
+  it('passes a body with no type that is no page as it came', async () => {
+    expect((await fetchOutcome(`${preview.origin}/untyped-text`)).body).toBe(
+      '<note>not a page</note>',
+    );
   });
 
   it('passes on the answer of a site that leaves a large upload unread', async () => {

@@ -8,6 +8,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 
 import { buildWeb } from './build';
 import { startDemoSite, type SiteRequest } from './demoSite';
@@ -245,17 +246,159 @@ function responseHeaders(
   return out;
 }
 
-/** HTML that the agent goes into: a page, not a download, and not encoded. */
-function takesAgent(
+/**
+ * What kind of page the agent goes into, if any: HTML, XHTML (which takes it inside its root
+ * element), or a body with no type at all, which the browser sniffs and so does the preview.
+ * Not a HEAD, an empty answer or a download.
+ */
+type PageKind = 'html' | 'xhtml' | 'sniff';
+
+function pageKind(
   method: string | undefined,
   status: number,
   headers: IncomingHttpHeaders,
-): boolean {
-  if (method === 'HEAD' || status === 204 || status === 304) return false;
-  const encoding = headers['content-encoding'];
-  if (encoding !== undefined && encoding.toLowerCase() !== 'identity') return false;
-  if (/^\s*attachment/i.test(headers['content-disposition'] ?? '')) return false;
-  return /^\s*text\/html\b/i.test(headers['content-type'] ?? '');
+): PageKind | undefined {
+  if (method === 'HEAD' || status === 204 || status === 304) return undefined;
+  if (/^\s*attachment/i.test(headers['content-disposition'] ?? '')) return undefined;
+  const type = (headers['content-type'] ?? '').trim();
+  if (type === '') return 'sniff';
+  if (/^text\/html\b/i.test(type)) return 'html';
+  if (/^application\/xhtml\+xml\b/i.test(type)) return 'xhtml';
+  return undefined;
+}
+
+/**
+ * A decoder for the body's Content-Encoding: the proxy asks for none, but a site may send
+ * gzip, deflate or brotli all the same, and a browser (like a device's engine) takes it.
+ * Null for no encoding; undefined for one the preview cannot read.
+ */
+function bodyDecoder(encoding: string | undefined): Transform | null | undefined {
+  const name = (encoding ?? '').trim().toLowerCase();
+  if (name === '' || name === 'identity') return null;
+  if (name === 'gzip' || name === 'x-gzip') return createGunzip();
+  if (name === 'br') return createBrotliDecompress();
+  if (name !== 'deflate') return undefined;
+  // "deflate" comes zlib-wrapped as the standard says, or raw, as some servers send it;
+  // browsers take both, told apart by the first two bytes.
+  let inner: Transform | undefined;
+  const decoder: Transform = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!inner) {
+        const first = chunk[0] ?? 0;
+        const second = chunk[1] ?? 0;
+        const wrapped = (first & 0x0f) === 8 && ((first << 8) | second) % 31 === 0;
+        inner = wrapped ? createInflate() : createInflateRaw();
+        inner.on('data', (data: Buffer) => decoder.push(data));
+        inner.on('error', (error) => decoder.destroy(error));
+      }
+      inner.write(chunk, () => done());
+    },
+    flush(done) {
+      if (!inner) {
+        done();
+        return;
+      }
+      inner.once('end', () => done());
+      inner.end();
+    },
+  });
+  return decoder;
+}
+
+/** The first bytes of a page that a browser sniffs as HTML (WHATWG MIME Sniffing). */
+const SNIFFED_HTML =
+  /^[\t\n\f\r ]*(?:<!doctype html|<html|<head|<script|<iframe|<h1|<div|<font|<table|<a|<style|<title|<b|<body|<br|<p|<!--)[ >]/i;
+/** How much of a body without a type the browser looks at. */
+const SNIFF_LENGTH = 512;
+
+/**
+ * The agent for a body that names no type: the first bytes decide, as in the browser, whether
+ * it is HTML and takes the agent, or is passed on as it came.
+ */
+function sniffThenInject(tag: string): Transform {
+  let head: Buffer | undefined = Buffer.alloc(0);
+  let inner: Transform | undefined;
+  const decide = (stream: Transform): void => {
+    if (!head) return;
+    const text = head.toString('latin1');
+    if (SNIFFED_HTML.test(text)) {
+      inner = injectAfterPrologue(tag);
+      inner.on('data', (data: Buffer) => stream.push(data));
+      inner.write(head);
+    } else {
+      stream.push(head);
+    }
+    head = undefined;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length >= SNIFF_LENGTH) decide(this);
+        done();
+        return;
+      }
+      if (inner) inner.write(chunk, () => done());
+      else done(null, chunk);
+    },
+    flush(done) {
+      decide(this);
+      if (!inner) {
+        done();
+        return;
+      }
+      inner.once('end', () => done());
+      inner.end();
+    },
+  });
+}
+
+const XHTML_TAG_LIMIT = 64 * 1024;
+/** What may follow an XML page's doctype, then its root element's start tag. */
+const XML_ROOT_TAG =
+  /^(?:[\t\n\r ]+|<!--[\s\S]*?-->|<\?[\s\S]*?\?>)*<[^\s>/!?]+(?:\s+[^\s=>/]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*>/;
+
+/**
+ * The agent for an XHTML page: inside its root element, right after the root's start tag,
+ * since an XML document takes nothing beside its one root. The tag carries the XHTML
+ * namespace itself, so that a root with a prefix still runs it.
+ */
+function injectIntoRoot(tag: string, log: (line: string) => void, what: string): Transform {
+  const namespaced = tag.replace('<script ', '<script xmlns="http://www.w3.org/1999/xhtml" ');
+  let head: Buffer | undefined = Buffer.alloc(0);
+  const place = (stream: Transform, final: boolean): void => {
+    if (!head) return;
+    const text = head.toString('latin1');
+    const prologue = scanPrologue(text, 'between', true, final);
+    // After the doctype, XML allows more comments and processing instructions.
+    const root = prologue.done ? XML_ROOT_TAG.exec(text.slice(prologue.end)) : null;
+    if (!root && !final && head.length < XHTML_TAG_LIMIT) return;
+    if (!root) {
+      log(`${what}: no root element found for the agent in this XHTML page; it gets no bridge`);
+      stream.push(head);
+    } else {
+      const end = prologue.end + root[0].length;
+      stream.push(head.subarray(0, end));
+      stream.push(namespaced);
+      stream.push(head.subarray(end));
+    }
+    head = undefined;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!head) {
+        done(null, chunk);
+        return;
+      }
+      head = Buffer.concat([head, chunk]);
+      place(this, false);
+      done();
+    },
+    flush(done) {
+      place(this, true);
+      done();
+    },
+  });
 }
 
 /** Where a prologue scan stands: between items, or inside a comment, a `<?...>` or `<!...>`. */
@@ -422,14 +565,40 @@ function siteProxy(upstream: URL, agentUrl: string, log: (line: string) => void)
         const status = upstreamResponse.statusCode ?? 502;
         const nonce = randomBytes(16).toString('base64');
         const out = responseHeaders(upstreamResponse.headers, upstream, base, nonce, agentOrigin);
-        const agent = takesAgent(req.method, status, upstreamResponse.headers);
+        const kind = pageKind(req.method, status, upstreamResponse.headers);
+        const decoder = kind ? bodyDecoder(upstreamResponse.headers['content-encoding']) : null;
+        if (kind && decoder === undefined) {
+          report(
+            `${what}: the page comes with Content-Encoding ${String(upstreamResponse.headers['content-encoding'])}, which the preview cannot read; it gets no bridge here, where a device's engine reads it`,
+          );
+        }
+        const agent = kind !== undefined && decoder !== undefined;
+        // The body goes on decoded: the agent is put into the page's text.
+        if (agent && decoder) delete out['content-encoding'];
         // The length changes with the agent; and a site that stops part-way gets its answer
         // ended cleanly below, which a stated length would turn into a broken one.
         if (req.method !== 'HEAD') delete out['content-length'];
         res.writeHead(status, out);
-        const injector = agent ? injectAfterPrologue(agentTag(agentUrl, nonce)) : undefined;
-        const body = injector ? upstreamResponse.pipe(injector) : upstreamResponse;
+        const tag = agentTag(agentUrl, nonce);
+        const injector = !agent
+          ? undefined
+          : kind === 'xhtml'
+            ? injectIntoRoot(tag, report, what)
+            : kind === 'sniff'
+              ? sniffThenInject(tag)
+              : injectAfterPrologue(tag);
+        const decoded = agent && decoder ? upstreamResponse.pipe(decoder) : upstreamResponse;
+        const body = injector ? decoded.pipe(injector) : decoded;
         body.pipe(res);
+        if (agent && decoder) {
+          decoder.on('error', (error) => {
+            report(
+              `${what}: the page's compressed body is broken (${error.message}); the response was ended there`,
+            );
+            decoder.unpipe(injector ?? res);
+            (injector ?? res).end();
+          });
+        }
         // A site that stops part-way: what came is passed on and the answer ends there, so
         // the page finishes loading as it does when a device's connection to the site breaks.
         let cut = false;
@@ -437,8 +606,8 @@ function siteProxy(upstream: URL, agentUrl: string, log: (line: string) => void)
           if (cut || upstreamResponse.complete) return;
           cut = true;
           report(`${what}: the site stopped part-way (${reason}); the response was ended there`);
-          upstreamResponse.unpipe(injector ?? res);
-          (injector ?? res).end();
+          upstreamResponse.unpipe(decoder ?? injector ?? res);
+          (decoder ?? injector ?? res).end();
         };
         upstreamResponse.on('aborted', () => cutOff('the connection closed'));
         upstreamResponse.on('error', (error) => cutOff(error.message));
