@@ -139,6 +139,11 @@ describe("the page's policies in the preview", () => {
     // Only a frame cares who frames it.
     ["frame-ancestors 'none'", ''],
     ["img-src *; FRAME-ANCESTORS 'self'", 'img-src *'],
+    // The agent's own Trusted Types policy is one the page allows.
+    ["require-trusted-types-for 'script'", "require-trusted-types-for 'script'"],
+    ["trusted-types 'none'", 'trusted-types in-class-agent'],
+    ['trusted-types lit dompurify', 'trusted-types lit dompurify in-class-agent'],
+    ['trusted-types *', 'trusted-types *'],
   ])('%s', (policy, expected) => {
     expect(rewritePolicy(policy, 'N', 'http://app')).toBe(expected);
   });

@@ -217,7 +217,30 @@ export function rewritePolicy(policy: string, nonce: string, agentOrigin: string
     if (name.toLowerCase() === 'default-src') directives.push(line);
     else directives[governing] = line;
   }
+  // Trusted Types: the agent's own policy must be one the page allows.
+  const types = named('trusted-types');
+  if (types >= 0) {
+    const [name = '', ...sources] = (directives[types] ?? '').split(/\s+/);
+    if (!sources.includes('*')) {
+      const kept = sources.filter((source) => source.toLowerCase() !== "'none'");
+      directives[types] = [name, ...kept, TRUSTED_TYPES_POLICY].join(' ');
+    }
+  }
   return directives.join('; ');
+}
+
+/** The name of the agent's own Trusted Types policy (siteAgent.js). */
+const TRUSTED_TYPES_POLICY = 'in-class-agent';
+
+/**
+ * Whether no script can run in a page under these policies: a CSP `sandbox`
+ * without `allow-scripts` stops every script, the agent's too, where a device injects past it.
+ */
+function sandboxedAgainstScripts(policy: string | string[] | undefined): boolean {
+  return (Array.isArray(policy) ? policy : policy === undefined ? [] : [policy])
+    .flatMap((value) => value.split(/[;,]/))
+    .map((directive) => directive.trim().toLowerCase().split(/\s+/))
+    .some(([name, ...sources]) => name === 'sandbox' && !sources.includes('allow-scripts'));
 }
 
 /**
@@ -573,6 +596,11 @@ function siteProxy(upstream: URL, agentUrl: string, log: (line: string) => void)
           );
         }
         const agent = kind !== undefined && decoder !== undefined;
+        if (agent && sandboxedAgainstScripts(upstreamResponse.headers['content-security-policy'])) {
+          report(
+            `${what}: the page's Content-Security-Policy has sandbox without allow-scripts, so no script runs in it, the preview's agent neither: it gets no bridge here, where a device injects it all the same`,
+          );
+        }
         // The body goes on decoded: the agent is put into the page's text.
         if (agent && decoder) delete out['content-encoding'];
         // The length changes with the agent; and a site that stops part-way gets its answer
