@@ -102,6 +102,42 @@ PAGES['/meta-csp.html'] = page(
   <script src="meta-csp.js"></script>`,
   '<h1 id="meta-csp">meta</h1>',
 );
+// Pages that a device shows as it shows any other, however they treat the DOM.
+PAGES['/trusted.html'] = page('', '<h1 id="trusted">trusted types</h1>');
+PAGES['/throwing.html'] = page(
+  `<script>window.addEventListener = function () { throw new Error('no listeners here'); };</script>`,
+  '<h1 id="throwing">throwing</h1>',
+);
+PAGES['/rewritten.html'] = page(
+  `<script>
+    window.addEventListener('load', function () {
+      setTimeout(function () {
+        document.open();
+        document.write('<a id="after" href="two.html" target="_top">top</a>');
+        document.close();
+      }, 0);
+    });
+  </script>`,
+  '<h1>before</h1>',
+);
+PAGES['/blank-frame.html'] = page(
+  `<script>
+    const blank = document.createElement('iframe');
+    document.documentElement.appendChild(blank);
+    window.seenBlank = [
+      navigator.appVersion,
+      blank.contentWindow.navigator.userAgent,
+      blank.contentWindow.navigator.appVersion,
+    ];
+  </script>`,
+  '<h1 id="blank-frame">frames</h1>',
+);
+const HEADERS: Record<string, Record<string, string>> = {
+  '/trusted.html': {
+    'content-security-policy': "require-trusted-types-for 'script'; trusted-types 'none'",
+  },
+};
+
 const SCRIPTS: Record<string, string> = {
   '/helper.js': HELPER.replace(/\n\/\/ For example[\s\S]*$/, ''),
   '/meta-csp.js': `window.widths = [innerWidth];
@@ -120,7 +156,10 @@ const site = createServer((req, res) => {
     return;
   }
   const body = PAGES[path];
-  res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+  res.writeHead(body ? 200 : 404, {
+    'content-type': 'text/html; charset=utf-8',
+    ...HEADERS[path],
+  });
   res.end(body ?? 'Not found');
 });
 
@@ -326,6 +365,62 @@ describe("the site developers' guide, in the preview's device view", () => {
       ).CloseActivity.postMessage('done'),
     );
     await waitForAllowed(view, 'portrait');
+  });
+
+  it('gives the bridge as a device does to pages that demand Trusted Types, rewrite themselves or replace addEventListener', async () => {
+    const start = await reloadApp(view, preview);
+    await start.locator('#close').click();
+    await waitForAllowed(view, 'portrait');
+
+    await start.evaluate(() => location.assign('trusted.html'));
+    await webView(view).locator('#trusted').waitFor();
+    const trusted = siteFrame(view, preview);
+    await trusted.waitForFunction(() => 'CloseActivity' in window);
+    // The bridge's listeners go in just after the channels: an event is heard once they are.
+    const deadline = Date.now() + 15_000;
+    while (!((await view.locator('#allowed').textContent()) ?? '').includes('landscape')) {
+      if (Date.now() > deadline) throw new Error('the event was never heard');
+      await trusted.evaluate(() => window.dispatchEvent(new CustomEvent('open-activity')));
+      await view.waitForTimeout(200);
+    }
+    expect(await view.locator('#panel-log').textContent()).not.toMatch(/Page bridge failed/);
+    await trusted.evaluate(() => window.dispatchEvent(new CustomEvent('close-activity')));
+    await waitForAllowed(view, 'portrait');
+
+    await trusted.evaluate(() => location.assign('throwing.html'));
+    await webView(view).locator('#throwing').waitFor();
+    await view.locator('#panel-log').getByText('Page bridge failed: no listeners here').waitFor();
+
+    await siteFrame(view, preview).evaluate(() => location.assign('rewritten.html'));
+    await webView(view).locator('#after').click();
+    await webView(view).locator('#two').waitFor();
+    expect(view.url()).toBe(preview.deviceUrl);
+
+    await siteFrame(view, preview).evaluate(() => location.assign('blank-frame.html'));
+    await webView(view).locator('#blank-frame').waitFor();
+    expect(
+      await siteFrame(view, preview).evaluate(
+        () => (window as unknown as { seenBlank: string[] }).seenBlank,
+      ),
+    ).toEqual(['random', 'random', 'random']);
+  });
+
+  it('turns the device view once a frame, to where a flood of switches ended', async () => {
+    // Starts in landscape, from the start page's own activity; the flood ends on a close.
+    const start = await reloadApp(view, preview);
+    await start.evaluate(() => {
+      const win = window as unknown as Record<string, { postMessage(t: string): void }>;
+      for (let i = 0; i < 10_000; i += 1) {
+        win[i % 2 ? 'CloseActivity' : 'OpenActivity']?.postMessage('x');
+      }
+    });
+    await view
+      .locator('#panel-bridge-dropped')
+      .getByText(/earlier lines not shown/)
+      .waitFor();
+    await waitForAllowed(view, 'portrait');
+    // Each frame's swing cancelled the one before it, and the last has ended.
+    expect(await view.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 
   it("keeps the app's page, storage and paths out of the site's reach", async () => {

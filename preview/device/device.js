@@ -50,13 +50,17 @@
     }
   }
 
+  let swing;
+
   function turn(next) {
     if (next === orientation) return;
     orientation = next;
     layout();
+    // One swing at a time: a new turn starts from where the frame now stands.
+    if (swing) swing.cancel();
     // The new shape starts where the old one stood and swings round, as a device in the hand.
     const from = next === 'landscape' ? 90 : -90;
-    frame.animate(
+    swing = frame.animate(
       [
         { transform: `scale(${scale}) rotate(${from}deg)` },
         { transform: `scale(${scale}) rotate(0deg)` },
@@ -127,11 +131,22 @@
     $('panel-settings').classList.remove('failed');
   }
 
+  // The latest allowed set, shown once a frame: a site that switches thousands of times in a
+  // row gets one layout and one swing per frame, to where it ended, not one per switch.
+  let latestOrientations;
+
+  function showOrientations() {
+    const { event, at } = latestOrientations;
+    latestOrientations = undefined;
+    allowedLine.textContent = `Allowed orientations: ${event.allowed}`;
+    setText('panel-orientations', `${event.allowed} (since ${time(at)})`);
+    turn(event.set);
+  }
+
   const HANDLERS = {
     orientations(event, at) {
-      allowedLine.textContent = `Allowed orientations: ${event.allowed}`;
-      setText('panel-orientations', `${event.allowed} (since ${time(at)})`);
-      turn(event.set);
+      if (!latestOrientations) requestAnimationFrame(showOrientations);
+      latestOrientations = { event, at };
     },
     bridge(event, at) {
       addLine($('panel-bridge'), at, event.channel);
