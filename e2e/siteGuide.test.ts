@@ -132,6 +132,12 @@ PAGES['/blank-frame.html'] = page(
   </script>`,
   '<h1 id="blank-frame">frames</h1>',
 );
+PAGES['/nested.html'] = page('', '<iframe id="nested" src="nested-inner.html"></iframe>');
+PAGES['/nested-inner.html'] = page(
+  '',
+  `<a id="up" href="two.html" target="_parent">up</a>
+  <button id="up-open" onclick="window.open('base.html', '_top')">up</button>`,
+);
 const HEADERS: Record<string, Record<string, string>> = {
   '/trusted.html': {
     'content-security-policy': "require-trusted-types-for 'script'; trusted-types 'none'",
@@ -367,7 +373,7 @@ describe("the site developers' guide, in the preview's device view", () => {
     await waitForAllowed(view, 'portrait');
   });
 
-  it('gives the bridge as a device does to pages that demand Trusted Types, rewrite themselves or replace addEventListener', async () => {
+  it('gives the bridge as a device does to pages that demand Trusted Types, rewrite themselves, replace addEventListener or navigate from a frame', async () => {
     const start = await reloadApp(view, preview);
     await start.locator('#close').click();
     await waitForAllowed(view, 'portrait');
@@ -394,6 +400,15 @@ describe("the site developers' guide, in the preview's device view", () => {
     await siteFrame(view, preview).evaluate(() => location.assign('rewritten.html'));
     await webView(view).locator('#after').click();
     await webView(view).locator('#two').waitFor();
+    expect(view.url()).toBe(preview.deviceUrl);
+
+    // A frame inside the page navigates the page, by a link or by window.open().
+    await siteFrame(view, preview).evaluate(() => location.assign('nested.html'));
+    await webView(view).frameLocator('#nested').locator('#up').click();
+    await webView(view).locator('#two').waitFor();
+    await siteFrame(view, preview).evaluate(() => history.back());
+    await webView(view).frameLocator('#nested').locator('#up-open').click();
+    await webView(view).locator('#base-link').waitFor();
     expect(view.url()).toBe(preview.deviceUrl);
 
     await siteFrame(view, preview).evaluate(() => location.assign('blank-frame.html'));

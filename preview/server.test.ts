@@ -71,6 +71,13 @@ function startBadSite(): Server {
         res.writeHead(200);
         res.end('<note>not a page</note>');
         return;
+      case '/sandboxed':
+        res.writeHead(200, {
+          'content-type': 'text/html',
+          'content-security-policy': 'sandbox allow-forms',
+        });
+        res.end('<!DOCTYPE html><p>no scripts</p>');
+        return;
       case '/unread-body':
         // Answers at once and closes, leaving the upload unread.
         res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' });
@@ -345,6 +352,15 @@ describe('the preview under bad traffic', () => {
     const tag = /<script [^>]*siteAgent\.js[^>]*><\/script>/.exec(answer.body)?.[0] ?? '';
     expect(answer.body).toBe(`${before}${tag}${after}`);
     expect(tag).toContain(path === '/xhtml' ? 'xmlns="http://www.w3.org/1999/xhtml"' : 'nonce=');
+  });
+
+  it('names a page that a CSP sandbox keeps every script out of, the agent too', async () => {
+    await fetchOutcome(`${preview.origin}/sandboxed`);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^GET \/sandboxed: the page's Content-Security-Policy has sandbox without allow-scripts, so no script runs in it, the preview's agent neither: it gets no bridge here/,
+      ),
+    ]);
   });
 
   it('passes a body with no type that is no page as it came', async () => {

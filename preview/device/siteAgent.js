@@ -7,6 +7,8 @@
   'use strict';
 
   const MARKER = 'in-class-site';
+  const NAVIGATE = '__inClassNavigate';
+  const AWAY_FROM_FRAME = /^\s*_(top|parent)\s*$/i;
   const CHANNEL_MARK = '__inClassApp';
   const script = document.currentScript;
   const APP = new URL(script.src).origin;
@@ -23,6 +25,56 @@
     addListener.call(target, type, handler, capture);
   };
   const warn = console.warn.bind(console);
+
+  // In a frame inside the site's page, a link or window.open() for `_parent` or `_top` navigates
+  // that page on a device; the preview's sandbox lets a frame navigate only itself, so the
+  // page is asked to navigate itself. `parent.location = ...` cannot be caught: it is named
+  // when the page does it no more than in the browser's console.
+  function keepNavigationsInSite() {
+    function siteWindow(which) {
+      if (which === 'parent') return window.parent;
+      let win = window;
+      try {
+        while (win.parent !== win && win.parent.location.href) win = win.parent;
+      } catch {
+        // The app's page above: `win` is the site's top page.
+      }
+      return win;
+    }
+    function go(which, url) {
+      const target = siteWindow(which);
+      const navigate = target && target[NAVIGATE];
+      if (typeof navigate !== 'function') return false;
+      navigate(url);
+      return true;
+    }
+    listen(
+      window,
+      'click',
+      function (event) {
+        if (event.defaultPrevented || event.button !== 0) return;
+        if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+        const link =
+          event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+        if (!link) return;
+        const base = document.querySelector('base[target]');
+        const target =
+          link.getAttribute('target') || (base ? base.getAttribute('target') : '') || '';
+        const away = AWAY_FROM_FRAME.exec(target);
+        if (away && go(away[1].toLowerCase(), link.href)) event.preventDefault();
+      },
+      false,
+    );
+    const openFrame = window.open;
+    window.open = function (url, target) {
+      const away = typeof target === 'string' ? AWAY_FROM_FRAME.exec(target) : null;
+      if (away && url !== undefined && String(url) !== '') {
+        const which = away[1].toLowerCase();
+        if (go(which, new URL(String(url), location.href).href)) return siteWindow(which);
+      }
+      return openFrame.apply(window, arguments);
+    };
+  }
 
   // The app replaces the engine's whole user agent, for scripts as for requests; appVersion is
   // what follows the user agent's first "/", so the whole of it here.
@@ -100,11 +152,24 @@
   if (host === window) return;
   // A frame inside the site's own page has the site's page as its parent, which it can read;
   // the app's page it cannot. Only the site's top page is the web view's page.
+  let nested = false;
   try {
-    if (host.location.href) return;
+    nested = Boolean(host.location.href);
   } catch {
     // The app's page: go on.
   }
+  if (nested) {
+    keepNavigationsInSite();
+    return;
+  }
+
+  // The way a frame inside the page navigates the page: a function of the page's own, so that
+  // the page, not the frame, is the one that navigates, which the preview's sandbox allows.
+  Object.defineProperty(window, NAVIGATE, {
+    value: function (url) {
+      location.assign(url);
+    },
+  });
 
   function post(message) {
     message.marker = MARKER;
