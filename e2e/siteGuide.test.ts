@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
@@ -151,10 +152,40 @@ const SCRIPTS: Record<string, string> = {
     window.addEventListener('load', function () { inClass.openActivity(); });`,
 };
 
+// Pages as some servers send them: each must get the bridge, in the mode and charset the
+// browser gives the page on its own.
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+const ARABIC = '<!DOCTYPE html><title>bom</title><h1 id="shape">مرحبا</h1>';
+const XHTML = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body><h1 id="shape">xhtml</h1></body></html>`;
+const SHAPES: Record<string, { headers: Record<string, string>; body: Buffer }> = {
+  '/bom.html': {
+    headers: { 'content-type': 'text/html' },
+    body: Buffer.concat([BOM, Buffer.from(ARABIC)]),
+  },
+  '/xml-declaration.html': {
+    headers: { 'content-type': 'text/html' },
+    body: Buffer.from(`<?xml version="1.0"?><!-->${ARABIC.replace('bom', 'xml')}`),
+  },
+  '/packed.html': {
+    headers: { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip' },
+    body: gzipSync(Buffer.from('<!DOCTYPE html><h1 id="shape">packed</h1>')),
+  },
+  '/page.xhtml': { headers: { 'content-type': 'application/xhtml+xml' }, body: Buffer.from(XHTML) },
+  '/untyped': { headers: {}, body: Buffer.from('<!DOCTYPE html><h1 id="shape">untyped</h1>') },
+};
+
 const agents: string[] = [];
 const site = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
   agents.push(req.headers['user-agent'] ?? '');
+  const shape = SHAPES[path];
+  if (shape) {
+    res.writeHead(200, shape.headers);
+    res.end(shape.body);
+    return;
+  }
   const script = SCRIPTS[path];
   if (script !== undefined) {
     res.writeHead(200, { 'content-type': 'text/javascript' });
@@ -419,6 +450,40 @@ describe("the site developers' guide, in the preview's device view", () => {
       ),
     ).toEqual(['random', 'random', 'random']);
   });
+
+  it.each(Object.keys(SHAPES))(
+    'gives %s the bridge, in the mode and charset it has on its own',
+    async (path) => {
+      const shapeOf = () => [
+        document.compatMode,
+        document.characterSet,
+        document.getElementById('shape')?.textContent,
+      ];
+      // The same page straight from the site, in a tab of its own.
+      const own = await context.newPage();
+      const address = site.address();
+      await own.goto(
+        `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${path}`,
+      );
+      const alone = await own.evaluate(shapeOf);
+      await own.close();
+      expect(alone[0]).toBe('CSS1Compat');
+
+      const start = await reloadApp(view, preview);
+      await start.locator('#close').click();
+      await waitForAllowed(view, 'portrait');
+      await start.evaluate((to) => location.assign(to), path);
+      await webView(view).locator('#shape').waitFor();
+      const shaped = siteFrame(view, preview);
+      expect(await shaped.evaluate(shapeOf)).toEqual(alone);
+      const deadline = Date.now() + 15_000;
+      while (!((await view.locator('#allowed').textContent()) ?? '').includes('landscape')) {
+        if (Date.now() > deadline) throw new Error(`${path} got no bridge`);
+        await shaped.evaluate(() => window.dispatchEvent(new CustomEvent('open-activity')));
+        await view.waitForTimeout(200);
+      }
+    },
+  );
 
   it('turns the device view once a frame, to where a flood of switches ended', async () => {
     // Starts in landscape, from the start page's own activity; the flood ends on a close.
