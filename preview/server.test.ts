@@ -210,6 +210,18 @@ describe('where the agent goes into a page', () => {
     }
   });
 
+  it('leaves a page in UTF-16 as it came, which ASCII would break', async () => {
+    const page = Buffer.from('\ufeff<!DOCTYPE html><p>x', 'utf16le');
+    const said: string[] = [];
+    const injector = injectAfterPrologue('<AGENT>', (why) => said.push(why));
+    const out: Buffer[] = [];
+    injector.on('data', (chunk: Buffer) => out.push(chunk));
+    injector.end(page);
+    await new Promise((resolve) => injector.on('end', resolve));
+    expect(Buffer.concat(out)).toEqual(page);
+    expect(said).toEqual([expect.stringMatching(/^the page is in UTF-16, .* it gets no bridge/)]);
+  });
+
   it('keeps a UTF-8 byte-order mark first, where it names the charset', async () => {
     const arabic = Buffer.from('<!DOCTYPE html><p>مرحبا</p>', 'utf8');
     for (const size of [1, 2, 100]) {

@@ -338,14 +338,14 @@ const SNIFF_LENGTH = 512;
  * The agent for a body that names no type: the first bytes decide, as in the browser, whether
  * it is HTML and takes the agent, or is passed on as it came.
  */
-function sniffThenInject(tag: string): Transform {
+function sniffThenInject(tag: string, skipped: (why: string) => void): Transform {
   let head: Buffer | undefined = Buffer.alloc(0);
   let inner: Transform | undefined;
   const decide = (stream: Transform): void => {
     if (!head) return;
     const text = head.toString('latin1');
     if (SNIFFED_HTML.test(text)) {
-      inner = injectAfterPrologue(tag);
+      inner = injectAfterPrologue(tag, skipped);
       inner.on('data', (data: Buffer) => stream.push(data));
       inner.write(head);
     } else {
@@ -514,13 +514,31 @@ function scanPrologue(
  * Puts `tag` into a page after its prologue (before it, the page would render in quirks mode),
  * passing everything else through as it comes.
  */
-export function injectAfterPrologue(tag: string): Transform {
+export function injectAfterPrologue(
+  tag: string,
+  skipped: (why: string) => void = () => undefined,
+): Transform {
   // What is not yet known to be prologue or page: a few bytes at most.
   let head: Buffer | undefined = Buffer.alloc(0);
   let state: PrologueState = 'between';
   let atStart = true;
   const scan = (stream: Transform, final: boolean): void => {
     if (!head) return;
+    // A page in UTF-16 (its byte-order mark first) would read the agent's ASCII as garbage:
+    // it is passed on as it came, without the agent.
+    if (
+      atStart &&
+      head.length >= 2 &&
+      ((head[0] === 0xfe && head[1] === 0xff) || (head[0] === 0xff && head[1] === 0xfe))
+    ) {
+      stream.push(head);
+      head = undefined;
+      skipped(
+        'the page is in UTF-16, which the preview cannot put its agent into; it gets no bridge here',
+      );
+      return;
+    }
+    if (atStart && head.length < 2 && !final) return;
     const scanned = scanPrologue(head.toString('latin1'), state, atStart, final);
     if (scanned.done) {
       stream.push(head.subarray(0, scanned.end));
@@ -613,8 +631,8 @@ function siteProxy(upstream: URL, agentUrl: string, log: (line: string) => void)
           : kind === 'xhtml'
             ? injectIntoRoot(tag, report, what)
             : kind === 'sniff'
-              ? sniffThenInject(tag)
-              : injectAfterPrologue(tag);
+              ? sniffThenInject(tag, (why) => report(`${what}: ${why}`))
+              : injectAfterPrologue(tag, (why) => report(`${what}: ${why}`));
         const decoded = agent && decoder ? upstreamResponse.pipe(decoder) : upstreamResponse;
         const body = injector ? decoded.pipe(injector) : decoded;
         body.pipe(res);
