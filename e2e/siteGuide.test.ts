@@ -130,6 +130,11 @@ PAGES['/blank-frame.html'] = page(
       blank.contentWindow.navigator.userAgent,
       blank.contentWindow.navigator.appVersion,
     ];
+    const second = document.createElement('iframe');
+    document.documentElement.appendChild(second);
+    queueMicrotask(function () {
+      window.seenBlank.push(window.frames[1].navigator.userAgent);
+    });
   </script>`,
   '<h1 id="blank-frame">frames</h1>',
 );
@@ -448,7 +453,7 @@ describe("the site developers' guide, in the preview's device view", () => {
       await siteFrame(view, preview).evaluate(
         () => (window as unknown as { seenBlank: string[] }).seenBlank,
       ),
-    ).toEqual(['random', 'random', 'random']);
+    ).toEqual(['random', 'random', 'random', 'random']);
   });
 
   it.each(Object.keys(SHAPES))(

@@ -112,6 +112,25 @@
       });
     });
   });
+  // A frame reached as `frames[i]` goes past the element: each frame is also given it as soon
+  // as it is in the page, and again after each of its loads (a new document, a new window).
+  function patchFrame(element) {
+    patchNavigator(element.contentWindow);
+    listen(element, 'load', function () {
+      patchNavigator(element.contentWindow);
+    });
+  }
+  if (window.MutationObserver) {
+    new MutationObserver(function (records) {
+      records.forEach(function (record) {
+        record.addedNodes.forEach(function (node) {
+          if (!(node instanceof Element)) return;
+          if (node.matches('iframe, frame')) patchFrame(node);
+          node.querySelectorAll('iframe, frame').forEach(patchFrame);
+        });
+      });
+    }).observe(document, { childList: true, subtree: true });
+  }
   // A worker has a navigator of its own, which no script of the page's can reach first.
   ['Worker', 'SharedWorker'].forEach(function (name) {
     const Original = window[name];
