@@ -3,7 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone; tsx loads the shared build-time checks.
-const { buildStartUrl, buildWorldTimeUrl, parseBaseAddress, parseEmulatorHost } = tsxRequire(
+const { buildStartUrl, buildWorldTimeUrl, parseEmulatorHost, parseSiteOrigin } = tsxRequire(
   './src/addresses',
   __filename,
 ) as typeof import('./src/addresses');
@@ -27,7 +27,7 @@ const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS;
 const trustUserCertificates = process.env.APP_TRUST_USER_CERTIFICATES;
 const { identity } = readBuildSettings(process.env, [
   // The address alone first, so that a bad parameter name cannot hide a bad address.
-  () => parseBaseAddress('EXPO_PUBLIC_SITE_ORIGIN', siteOrigin),
+  () => parseSiteOrigin(siteOrigin),
   () => buildStartUrl(siteOrigin, setting('EXPO_PUBLIC_SITE_APP_PARAM', 'inApp')),
   () => buildWorldTimeUrl(setting('EXPO_PUBLIC_WORLD_TIME_ORIGIN', 'https://worldtimeapi.org')),
   () => emulatorHost && parseEmulatorHost(emulatorHost),

@@ -231,9 +231,11 @@ describe('the device view', () => {
       expect(await page.locator('#panel-bridge li').count()).toBe(300);
 
       await app.getByText('DOWNLOAD KESTAL FAMILY').click();
-      expect(await panelText(page, 'panel-store', /market/)).toBe(
-        'market://details?id=com.example.family (on the web: https://play.google.com/store/apps/details?id=com.example.family)',
-      );
+      await panelText(page, 'panel-store', /market/);
+      expect(await page.locator('#panel-store > div').allTextContents()).toEqual([
+        'Android: market://details?id=com.example.family (on the web: https://play.google.com/store/apps/details?id=com.example.family)',
+        'iPhone and iPad: itms-apps://apps.apple.com/app/id1234567890 (on the web: https://apps.apple.com/app/id1234567890)',
+      ]);
       await app.getByText('EXIT', { exact: true }).click();
       await app.getByText('The app has ended. Press "Reload the app" to start it again.').waitFor();
       await page.close();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
@@ -95,12 +96,112 @@ const PAGES: Record<string, string> = {
   ),
 };
 
+// A page whose policy, in a <meta>, allows its own script files only.
+PAGES['/meta-csp.html'] = page(
+  `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">
+  <script src="helper.js"></script>
+  <script src="meta-csp.js"></script>`,
+  '<h1 id="meta-csp">meta</h1>',
+);
+// Pages that a device shows as it shows any other, however they treat the DOM.
+PAGES['/trusted.html'] = page('', '<h1 id="trusted">trusted types</h1>');
+PAGES['/throwing.html'] = page(
+  `<script>window.addEventListener = function () { throw new Error('no listeners here'); };</script>`,
+  '<h1 id="throwing">throwing</h1>',
+);
+PAGES['/rewritten.html'] = page(
+  `<script>
+    window.addEventListener('load', function () {
+      setTimeout(function () {
+        document.open();
+        document.write('<a id="after" href="two.html" target="_top">top</a>');
+        document.close();
+      }, 0);
+    });
+  </script>`,
+  '<h1>before</h1>',
+);
+PAGES['/blank-frame.html'] = page(
+  `<script>
+    const blank = document.createElement('iframe');
+    document.documentElement.appendChild(blank);
+    window.seenBlank = [
+      navigator.appVersion,
+      blank.contentWindow.navigator.userAgent,
+      blank.contentWindow.navigator.appVersion,
+    ];
+    const second = document.createElement('iframe');
+    document.documentElement.appendChild(second);
+    queueMicrotask(function () {
+      window.seenBlank.push(window.frames[1].navigator.userAgent);
+    });
+  </script>`,
+  '<h1 id="blank-frame">frames</h1>',
+);
+PAGES['/nested.html'] = page('', '<iframe id="nested" src="nested-inner.html"></iframe>');
+PAGES['/nested-inner.html'] = page(
+  '',
+  `<a id="up" href="two.html" target="_parent">up</a>
+  <button id="up-open" onclick="window.open('base.html', '_top')">up</button>`,
+);
+const HEADERS: Record<string, Record<string, string>> = {
+  '/trusted.html': {
+    'content-security-policy': "require-trusted-types-for 'script'; trusted-types 'none'",
+  },
+};
+
+const SCRIPTS: Record<string, string> = {
+  '/helper.js': HELPER.replace(/\n\/\/ For example[\s\S]*$/, ''),
+  '/meta-csp.js': `window.widths = [innerWidth];
+    window.addEventListener('resize', function () { widths.push(innerWidth); });
+    window.addEventListener('load', function () { inClass.openActivity(); });`,
+};
+
+// Pages as some servers send them: each must get the bridge, in the mode and charset the
+// browser gives the page on its own.
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+const ARABIC = '<!DOCTYPE html><title>bom</title><h1 id="shape">مرحبا</h1>';
+const XHTML = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body><h1 id="shape">xhtml</h1></body></html>`;
+const SHAPES: Record<string, { headers: Record<string, string>; body: Buffer }> = {
+  '/bom.html': {
+    headers: { 'content-type': 'text/html' },
+    body: Buffer.concat([BOM, Buffer.from(ARABIC)]),
+  },
+  '/xml-declaration.html': {
+    headers: { 'content-type': 'text/html' },
+    body: Buffer.from(`<?xml version="1.0"?><!-->${ARABIC.replace('bom', 'xml')}`),
+  },
+  '/packed.html': {
+    headers: { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip' },
+    body: gzipSync(Buffer.from('<!DOCTYPE html><h1 id="shape">packed</h1>')),
+  },
+  '/page.xhtml': { headers: { 'content-type': 'application/xhtml+xml' }, body: Buffer.from(XHTML) },
+  '/untyped': { headers: {}, body: Buffer.from('<!DOCTYPE html><h1 id="shape">untyped</h1>') },
+};
+
 const agents: string[] = [];
 const site = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
   agents.push(req.headers['user-agent'] ?? '');
+  const shape = SHAPES[path];
+  if (shape) {
+    res.writeHead(200, shape.headers);
+    res.end(shape.body);
+    return;
+  }
+  const script = SCRIPTS[path];
+  if (script !== undefined) {
+    res.writeHead(200, { 'content-type': 'text/javascript' });
+    res.end(script);
+    return;
+  }
   const body = PAGES[path];
-  res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+  res.writeHead(body ? 200 : 404, {
+    'content-type': 'text/html; charset=utf-8',
+    ...HEADERS[path],
+  });
   res.end(body ?? 'Not found');
 });
 
@@ -273,6 +374,138 @@ describe("the site developers' guide, in the preview's device view", () => {
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe('/two.html');
     await popup.close();
+  });
+
+  it('keeps the channels and the helper under a <meta> policy, which stops the events only; a turn resizes the page', async () => {
+    const start = await reloadApp(view, preview);
+    await start.locator('#close').click();
+    await waitForAllowed(view, 'portrait');
+    await start.evaluate(() => location.assign('meta-csp.html'));
+    await webView(view).locator('#meta-csp').waitFor();
+    // The helper's request from the load handler, through the channel global.
+    await waitForAllowed(view, 'landscape');
+    const meta = siteFrame(view, preview);
+    await view
+      .locator('#panel-log')
+      .getByText("Page bridge failed: the page's Content-Security-Policy refused the script")
+      .waitFor();
+    const widths = await meta.evaluate(() => (window as unknown as { widths: number[] }).widths);
+    expect(widths.length).toBeGreaterThan(1);
+    expect(widths[widths.length - 1]).toBeGreaterThan(widths[0] ?? Infinity);
+
+    // No listener hears the event; the global does.
+    const heard = await bridgeLines(view);
+    await meta.evaluate(() => window.dispatchEvent(new CustomEvent('close-activity')));
+    await meta.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))),
+    );
+    expect(await bridgeLines(view)).toBe(heard);
+    expect(await view.locator('#allowed').textContent()).toContain('landscape');
+    await meta.evaluate(() =>
+      (
+        window as unknown as { CloseActivity: { postMessage(t: string): void } }
+      ).CloseActivity.postMessage('done'),
+    );
+    await waitForAllowed(view, 'portrait');
+  });
+
+  it('gives the bridge as a device does to pages that demand Trusted Types, rewrite themselves, replace addEventListener or navigate from a frame', async () => {
+    const start = await reloadApp(view, preview);
+    await start.locator('#close').click();
+    await waitForAllowed(view, 'portrait');
+
+    await start.evaluate(() => location.assign('trusted.html'));
+    await webView(view).locator('#trusted').waitFor();
+    const trusted = siteFrame(view, preview);
+    await trusted.waitForFunction(() => 'CloseActivity' in window);
+    // The bridge's listeners go in just after the channels: an event is heard once they are.
+    const deadline = Date.now() + 15_000;
+    while (!((await view.locator('#allowed').textContent()) ?? '').includes('landscape')) {
+      if (Date.now() > deadline) throw new Error('the event was never heard');
+      await trusted.evaluate(() => window.dispatchEvent(new CustomEvent('open-activity')));
+      await view.waitForTimeout(200);
+    }
+    expect(await view.locator('#panel-log').textContent()).not.toMatch(/Page bridge failed/);
+    await trusted.evaluate(() => window.dispatchEvent(new CustomEvent('close-activity')));
+    await waitForAllowed(view, 'portrait');
+
+    await trusted.evaluate(() => location.assign('throwing.html'));
+    await webView(view).locator('#throwing').waitFor();
+    await view.locator('#panel-log').getByText('Page bridge failed: no listeners here').waitFor();
+
+    await siteFrame(view, preview).evaluate(() => location.assign('rewritten.html'));
+    await webView(view).locator('#after').click();
+    await webView(view).locator('#two').waitFor();
+    expect(view.url()).toBe(preview.deviceUrl);
+
+    // A frame inside the page navigates the page, by a link or by window.open().
+    await siteFrame(view, preview).evaluate(() => location.assign('nested.html'));
+    await webView(view).frameLocator('#nested').locator('#up').click();
+    await webView(view).locator('#two').waitFor();
+    await siteFrame(view, preview).evaluate(() => history.back());
+    await webView(view).frameLocator('#nested').locator('#up-open').click();
+    await webView(view).locator('#base-link').waitFor();
+    expect(view.url()).toBe(preview.deviceUrl);
+
+    await siteFrame(view, preview).evaluate(() => location.assign('blank-frame.html'));
+    await webView(view).locator('#blank-frame').waitFor();
+    expect(
+      await siteFrame(view, preview).evaluate(
+        () => (window as unknown as { seenBlank: string[] }).seenBlank,
+      ),
+    ).toEqual(['random', 'random', 'random', 'random']);
+  });
+
+  it.each(Object.keys(SHAPES))(
+    'gives %s the bridge, in the mode and charset it has on its own',
+    async (path) => {
+      const shapeOf = () => [
+        document.compatMode,
+        document.characterSet,
+        document.getElementById('shape')?.textContent,
+      ];
+      // The same page straight from the site, in a tab of its own.
+      const own = await context.newPage();
+      const address = site.address();
+      await own.goto(
+        `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${path}`,
+      );
+      const alone = await own.evaluate(shapeOf);
+      await own.close();
+      expect(alone[0]).toBe('CSS1Compat');
+
+      const start = await reloadApp(view, preview);
+      await start.locator('#close').click();
+      await waitForAllowed(view, 'portrait');
+      await start.evaluate((to) => location.assign(to), path);
+      await webView(view).locator('#shape').waitFor();
+      const shaped = siteFrame(view, preview);
+      expect(await shaped.evaluate(shapeOf)).toEqual(alone);
+      const deadline = Date.now() + 15_000;
+      while (!((await view.locator('#allowed').textContent()) ?? '').includes('landscape')) {
+        if (Date.now() > deadline) throw new Error(`${path} got no bridge`);
+        await shaped.evaluate(() => window.dispatchEvent(new CustomEvent('open-activity')));
+        await view.waitForTimeout(200);
+      }
+    },
+  );
+
+  it('turns the device view once a frame, to where a flood of switches ended', async () => {
+    // Starts in landscape, from the start page's own activity; the flood ends on a close.
+    const start = await reloadApp(view, preview);
+    await start.evaluate(() => {
+      const win = window as unknown as Record<string, { postMessage(t: string): void }>;
+      for (let i = 0; i < 10_000; i += 1) {
+        win[i % 2 ? 'CloseActivity' : 'OpenActivity']?.postMessage('x');
+      }
+    });
+    await view
+      .locator('#panel-bridge-dropped')
+      .getByText(/earlier lines not shown/)
+      .waitFor();
+    await waitForAllowed(view, 'portrait');
+    // Each frame's swing cancelled the one before it, and the last has ended.
+    expect(await view.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 
   it("keeps the app's page, storage and paths out of the site's reach", async () => {

@@ -26,9 +26,15 @@ function preview(args: string[]): Promise<{ status: number | null; stderr: strin
 describe('the preview command line', () => {
   it.each<[string[], RegExp]>([
     [['--site', 'notaurl'], /^--site is not an address: notaurl/],
+    [
+      ['--site', 'http://127.0.0.1:3000/course/'],
+      /^--site must be the site's origin, without a path: the app opens the site's root, so serve the site at the root of a port of its own \(http:\/\/127\.0\.0\.1:3000\/\): http:\/\/127\.0\.0\.1:3000\/course\/\n/,
+    ],
     [['--world-time', 'https://time.example'], /^--world-time must be an http address on this/],
     [['--firestore', '127.0.0.1:99999'], /^--firestore must be host:port/],
     [['--port', '65536'], /^--port must be a whole number/],
+    [['--port', '-1'], /^--port must be a whole number from 0 to 65535\n/],
+    [['--hour', '-3'], /^--hour must be a whole number from 0 to 23\n/],
     [['--portt', '1'], /^Unknown option '--portt'/],
   ])('refuses %j with status 2 and the usage', async (args, message) => {
     const { status, stderr } = await preview(args);
@@ -37,16 +43,19 @@ describe('the preview command line', () => {
     expect(stderr).toContain('Usage: npm run preview -- [options]');
   });
 
-  it('names the way out when its port is taken', async () => {
+  it.each([
+    ['--port', 'the app and the device view'],
+    ['--site-port', 'the site'],
+  ])('names the way out when the port of %s is taken', async (option, what) => {
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const address = holder.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     try {
-      const { status, stderr } = await preview(['--port', String(port)]);
+      const { status, stderr } = await preview(['--port', '0', option, String(port)]);
       expect(status).toBe(1);
       expect(stderr).toBe(
-        `Port ${port} on 127.0.0.1 is in use (the app and the device view). Stop what holds it, or choose another port: --port 0 lets the system pick a free one.\n`,
+        `Port ${port} on 127.0.0.1 is in use (${what}). Stop what holds it, or choose another port: ${option} 0 lets the system pick a free one.\n`,
       );
     } finally {
       holder.close();

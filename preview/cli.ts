@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { parseEmulatorHost } from '../src/addresses';
 import { readDocumentFile, type DocumentDescription } from './firestoreFake';
-import { requireLoopbackUrl, startPreview } from './server';
+import { requireLoopbackUrl, requireSiteUrl, startPreview } from './server';
 
 const DEFAULT_SETTINGS = join(__dirname, 'settings.json');
 
@@ -41,10 +41,28 @@ function integer(
   return n;
 }
 
+/**
+ * `--port -1` as `--port=-1`: parseArgs takes a value that starts with a dash for an option
+ * and answers with three lines about ambiguity, where the range check says in one what the
+ * option needs.
+ */
+function negativesJoined(argv: readonly string[]): string[] {
+  const taking = ['--port', '--site-port', '--hour'];
+  return argv.flatMap((arg, i) => {
+    const previous = argv[i - 1];
+    if (previous !== undefined && taking.includes(previous) && /^-\d/.test(arg)) return [];
+    const next = argv[i + 1];
+    return taking.includes(arg) && next !== undefined && /^-\d/.test(next)
+      ? [`${arg}=${next}`]
+      : [arg];
+  });
+}
+
 async function run(): Promise<void> {
   let values;
   try {
     ({ values } = parseArgs({
+      args: negativesJoined(process.argv.slice(2)),
       options: {
         port: { type: 'string' },
         site: { type: 'string' },
@@ -73,7 +91,8 @@ async function run(): Promise<void> {
   ] as const) {
     if (value === undefined) continue;
     try {
-      requireLoopbackUrl(name, value);
+      if (name === '--site') requireSiteUrl(value);
+      else requireLoopbackUrl(name, value);
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
     }

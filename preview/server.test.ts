@@ -1,8 +1,15 @@
 import { createServer, request, type Server } from 'node:http';
 import { connect } from 'node:net';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 
 import { close, listen } from './http';
-import { rewritePolicy, startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
+import {
+  injectAfterPrologue,
+  rewritePolicy,
+  startPreview,
+  WORLD_TIME_PREFIX,
+  type Preview,
+} from './server';
 
 jest.setTimeout(180_000);
 
@@ -32,6 +39,44 @@ function startBadSite(): Server {
         ]);
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end('<!DOCTYPE html>\n<html><p>page</p></html>');
+        return;
+      case '/gzip':
+      case '/deflate':
+      case '/deflate-raw':
+      case '/br': {
+        // Compressed although nobody asked for it.
+        const page = Buffer.from('<!DOCTYPE html><p>packed</p>');
+        const [encoding, body] = {
+          '/gzip': ['gzip', gzipSync(page)],
+          '/deflate': ['deflate', deflateSync(page)],
+          '/deflate-raw': ['deflate', deflateRawSync(page)],
+          '/br': ['br', brotliCompressSync(page)],
+        }[req.url] as [string, Buffer];
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': encoding });
+        res.end(body);
+        return;
+      }
+      case '/xhtml':
+        res.writeHead(200, { 'content-type': 'application/xhtml+xml' });
+        res.end(
+          '<?xml version="1.0"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" data-a="x>y"><p>x</p></html>',
+        );
+        return;
+      case '/untyped-html':
+        res.removeHeader('content-type');
+        res.writeHead(200);
+        res.end('\n<!DOCTYPE html><p>no type</p>');
+        return;
+      case '/untyped-text':
+        res.writeHead(200);
+        res.end('<note>not a page</note>');
+        return;
+      case '/sandboxed':
+        res.writeHead(200, {
+          'content-type': 'text/html',
+          'content-security-policy': 'sandbox allow-forms',
+        });
+        res.end('<!DOCTYPE html><p>no scripts</p>');
         return;
       case '/unread-body':
         // Answers at once and closes, leaving the upload unread.
@@ -101,8 +146,91 @@ describe("the page's policies in the preview", () => {
     // Only a frame cares who frames it.
     ["frame-ancestors 'none'", ''],
     ["img-src *; FRAME-ANCESTORS 'self'", 'img-src *'],
+    // The agent's own Trusted Types policy is one the page allows.
+    ["require-trusted-types-for 'script'", "require-trusted-types-for 'script'"],
+    ["trusted-types 'none'", 'trusted-types in-class-agent'],
+    ['trusted-types lit dompurify', 'trusted-types lit dompurify in-class-agent'],
+    ['trusted-types *', 'trusted-types *'],
   ])('%s', (policy, expected) => {
     expect(rewritePolicy(policy, 'N', 'http://app')).toBe(expected);
+  });
+});
+
+/** What the injector makes of `page` when it arrives in chunks of `size` bytes. */
+async function injected(page: Buffer, size: number): Promise<Buffer> {
+  const injector = injectAfterPrologue('<AGENT>');
+  const out: Buffer[] = [];
+  injector.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = new Promise((resolve) => injector.on('end', resolve));
+  for (let at = 0; at < page.length; at += size) injector.write(page.subarray(at, at + size));
+  injector.end();
+  await ended;
+  return Buffer.concat(out);
+}
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+const LONG_COMMENT = `<!-- ${'a licence, line after line -- '.repeat(700)} -->`;
+
+describe('where the agent goes into a page', () => {
+  it.each<[string, string, string]>([
+    ['a doctype', '<!DOCTYPE html><html>', '<!DOCTYPE html>'],
+    [
+      'whitespace and a comment',
+      ' \n<!-- c --><!doctype html>\n<p>',
+      ' \n<!-- c --><!doctype html>',
+    ],
+    [
+      'an XML declaration',
+      '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html><html>',
+      '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html>',
+    ],
+    [
+      'the empty comment <!-->',
+      '<!--><!DOCTYPE html><script>"-->"</script>',
+      '<!--><!DOCTYPE html>',
+    ],
+    [
+      'the empty comment <!--->',
+      '<!---><!DOCTYPE html><script>"-->"</script>',
+      '<!---><!DOCTYPE html>',
+    ],
+    [
+      'a comment ended by --!>',
+      '<!-- a --!><!DOCTYPE html><script>"-->"</script>',
+      '<!-- a --!><!DOCTYPE html>',
+    ],
+    ['a long comment', `${LONG_COMMENT}<!DOCTYPE html><p>`, `${LONG_COMMENT}<!DOCTYPE html>`],
+    ['no doctype', '<html><p>x', ''],
+    ['a page of text', 'just text', ''],
+    ['an unended comment', '<!-- never ends', '<!-- never ends'],
+  ])('after %s, whole or a byte at a time', async (_name, page, prologue) => {
+    for (const size of [1, 3, 7, 100_000]) {
+      const out = (await injected(Buffer.from(page, 'latin1'), size)).toString('latin1');
+      expect(out).toBe(`${prologue}<AGENT>${page.slice(prologue.length)}`);
+    }
+  });
+
+  it('leaves a page in UTF-16 as it came, which ASCII would break', async () => {
+    const page = Buffer.from('\ufeff<!DOCTYPE html><p>x', 'utf16le');
+    const said: string[] = [];
+    const injector = injectAfterPrologue('<AGENT>', (why) => said.push(why));
+    const out: Buffer[] = [];
+    injector.on('data', (chunk: Buffer) => out.push(chunk));
+    injector.end(page);
+    await new Promise((resolve) => injector.on('end', resolve));
+    expect(Buffer.concat(out)).toEqual(page);
+    expect(said).toEqual([expect.stringMatching(/^the page is in UTF-16, .* it gets no bridge/)]);
+  });
+
+  it('keeps a UTF-8 byte-order mark first, where it names the charset', async () => {
+    const arabic = Buffer.from('<!DOCTYPE html><p>مرحبا</p>', 'utf8');
+    for (const size of [1, 2, 100]) {
+      const out = await injected(Buffer.concat([BOM, arabic]), size);
+      expect(out.toString('utf8')).toBe('\ufeff<!DOCTYPE html><AGENT><p>مرحبا</p>');
+    }
+    expect((await injected(Buffer.concat([BOM, Buffer.from('<p>')]), 1)).toString('utf8')).toBe(
+      '\ufeff<AGENT><p>',
+    );
   });
 });
 
@@ -209,6 +337,48 @@ describe('the preview under bad traffic', () => {
       `script-src 'self' 'unsafe-inline' ${preview.appOrigin}`,
       'img-src *',
     ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['/gzip', '<!DOCTYPE html>', '<p>packed</p>'],
+    ['/deflate', '<!DOCTYPE html>', '<p>packed</p>'],
+    ['/deflate-raw', '<!DOCTYPE html>', '<p>packed</p>'],
+    ['/br', '<!DOCTYPE html>', '<p>packed</p>'],
+    [
+      '/xhtml',
+      '<?xml version="1.0"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" data-a="x>y">',
+      '<p>x</p></html>',
+    ],
+    ['/untyped-html', '\n<!DOCTYPE html>', '<p>no type</p>'],
+  ])('gives the agent to the page at %s, as a browser reads it', async (path, before, after) => {
+    const answer = await new Promise<{ body: string; encoding?: string }>((resolve, reject) => {
+      request(`${preview.origin}${path}`, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ body, encoding: res.headers['content-encoding'] }));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(answer.encoding).toBeUndefined();
+    const tag = /<script [^>]*siteAgent\.js[^>]*><\/script>/.exec(answer.body)?.[0] ?? '';
+    expect(answer.body).toBe(`${before}${tag}${after}`);
+    expect(tag).toContain(path === '/xhtml' ? 'xmlns="http://www.w3.org/1999/xhtml"' : 'nonce=');
+  });
+
+  it('names a page that a CSP sandbox keeps every script out of, the agent too', async () => {
+    await fetchOutcome(`${preview.origin}/sandboxed`);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^GET \/sandboxed: the page's Content-Security-Policy has sandbox without allow-scripts, so no script runs in it, the preview's agent neither: it gets no bridge here/,
+      ),
+    ]);
+  });
+
+  it('passes a body with no type that is no page as it came', async () => {
+    expect((await fetchOutcome(`${preview.origin}/untyped-text`)).body).toBe(
+      '<note>not a page</note>',
+    );
   });
 
   it('passes on the answer of a site that leaves a large upload unread', async () => {

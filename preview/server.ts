@@ -8,6 +8,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 
 import { buildWeb } from './build';
 import { startDemoSite, type SiteRequest } from './demoSite';
@@ -111,6 +112,21 @@ export function requireLoopbackUrl(name: string, value: string): URL {
   return url;
 }
 
+/**
+ * The site's own address on this machine: its origin alone. The app opens the site's root
+ * (EXPO_PUBLIC_SITE_ORIGIN takes no path either), so a path here would be shown as the root
+ * without a word, and the preview would show a site that no build can.
+ */
+export function requireSiteUrl(value: string): URL {
+  const url = requireLoopbackUrl('--site', value);
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(
+      `--site must be the site's origin, without a path: the app opens the site's root, so serve the site at the root of a port of its own (${url.origin}/): ${value}`,
+    );
+  }
+  return url;
+}
+
 const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
@@ -201,7 +217,30 @@ export function rewritePolicy(policy: string, nonce: string, agentOrigin: string
     if (name.toLowerCase() === 'default-src') directives.push(line);
     else directives[governing] = line;
   }
+  // Trusted Types: the agent's own policy must be one the page allows.
+  const types = named('trusted-types');
+  if (types >= 0) {
+    const [name = '', ...sources] = (directives[types] ?? '').split(/\s+/);
+    if (!sources.includes('*')) {
+      const kept = sources.filter((source) => source.toLowerCase() !== "'none'");
+      directives[types] = [name, ...kept, TRUSTED_TYPES_POLICY].join(' ');
+    }
+  }
   return directives.join('; ');
+}
+
+/** The name of the agent's own Trusted Types policy (siteAgent.js). */
+const TRUSTED_TYPES_POLICY = 'in-class-agent';
+
+/**
+ * Whether no script can run in a page under these policies: a CSP `sandbox`
+ * without `allow-scripts` stops every script, the agent's too, where a device injects past it.
+ */
+function sandboxedAgainstScripts(policy: string | string[] | undefined): boolean {
+  return (Array.isArray(policy) ? policy : policy === undefined ? [] : [policy])
+    .flatMap((value) => value.split(/[;,]/))
+    .map((directive) => directive.trim().toLowerCase().split(/\s+/))
+    .some(([name, ...sources]) => name === 'sandbox' && !sources.includes('allow-scripts'));
 }
 
 /**
@@ -230,45 +269,142 @@ function responseHeaders(
   return out;
 }
 
-/** HTML that the agent goes into: a page, not a download, and not encoded. */
-function takesAgent(
+/**
+ * What kind of page the agent goes into, if any: HTML, XHTML (which takes it inside its root
+ * element), or a body with no type at all, which the browser sniffs and so does the preview.
+ * Not a HEAD, an empty answer or a download.
+ */
+type PageKind = 'html' | 'xhtml' | 'sniff';
+
+function pageKind(
   method: string | undefined,
   status: number,
   headers: IncomingHttpHeaders,
-): boolean {
-  if (method === 'HEAD' || status === 204 || status === 304) return false;
-  const encoding = headers['content-encoding'];
-  if (encoding !== undefined && encoding.toLowerCase() !== 'identity') return false;
-  if (/^\s*attachment/i.test(headers['content-disposition'] ?? '')) return false;
-  return /^\s*text\/html\b/i.test(headers['content-type'] ?? '');
+): PageKind | undefined {
+  if (method === 'HEAD' || status === 204 || status === 304) return undefined;
+  if (/^\s*attachment/i.test(headers['content-disposition'] ?? '')) return undefined;
+  const type = (headers['content-type'] ?? '').trim();
+  if (type === '') return 'sniff';
+  if (/^text\/html\b/i.test(type)) return 'html';
+  if (/^application\/xhtml\+xml\b/i.test(type)) return 'xhtml';
+  return undefined;
 }
 
-/** Whitespace, a byte-order mark, comments and the doctype that may come before the agent. */
-const PROLOGUE = /^(?:\uFEFF|\s+|<!--[\s\S]*?-->)*(?:<!doctype[^>]*>)?/i;
-/** How much of a page is read, at most, to find the end of its prologue. */
-const PROLOGUE_LIMIT = 8192;
+/**
+ * A decoder for the body's Content-Encoding: the proxy asks for none, but a site may send
+ * gzip, deflate or brotli all the same, and a browser (like a device's engine) takes it.
+ * Null for no encoding; undefined for one the preview cannot read.
+ */
+function bodyDecoder(encoding: string | undefined): Transform | null | undefined {
+  const name = (encoding ?? '').trim().toLowerCase();
+  if (name === '' || name === 'identity') return null;
+  if (name === 'gzip' || name === 'x-gzip') return createGunzip();
+  if (name === 'br') return createBrotliDecompress();
+  if (name !== 'deflate') return undefined;
+  // "deflate" comes zlib-wrapped as the standard says, or raw, as some servers send it;
+  // browsers take both, told apart by the first two bytes.
+  let inner: Transform | undefined;
+  const decoder: Transform = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!inner) {
+        const first = chunk[0] ?? 0;
+        const second = chunk[1] ?? 0;
+        const wrapped = (first & 0x0f) === 8 && ((first << 8) | second) % 31 === 0;
+        inner = wrapped ? createInflate() : createInflateRaw();
+        inner.on('data', (data: Buffer) => decoder.push(data));
+        inner.on('error', (error) => decoder.destroy(error));
+      }
+      inner.write(chunk, () => done());
+    },
+    flush(done) {
+      if (!inner) {
+        done();
+        return;
+      }
+      inner.once('end', () => done());
+      inner.end();
+    },
+  });
+  return decoder;
+}
+
+/** The first bytes of a page that a browser sniffs as HTML (WHATWG MIME Sniffing). */
+const SNIFFED_HTML =
+  /^[\t\n\f\r ]*(?:<!doctype html|<html|<head|<script|<iframe|<h1|<div|<font|<table|<a|<style|<title|<b|<body|<br|<p|<!--)[ >]/i;
+/** How much of a body without a type the browser looks at. */
+const SNIFF_LENGTH = 512;
 
 /**
- * Puts `tag` into a page after its doctype (before it, the page would render in quirks mode),
- * passing everything else through as it comes.
+ * The agent for a body that names no type: the first bytes decide, as in the browser, whether
+ * it is HTML and takes the agent, or is passed on as it came.
  */
-function injectAfterPrologue(tag: string): Transform {
+function sniffThenInject(tag: string, skipped: (why: string) => void): Transform {
   let head: Buffer | undefined = Buffer.alloc(0);
-  const flushHead = (stream: Transform, final: boolean): void => {
+  let inner: Transform | undefined;
+  const decide = (stream: Transform): void => {
     if (!head) return;
     const text = head.toString('latin1');
-    const match = PROLOGUE.exec(text);
-    const end = match ? match[0].length : 0;
-    // A comment or doctype cut by the chunk's end may still end in the next chunk.
-    const rest = text.slice(end).toLowerCase();
-    const unfinished =
-      '<!doctype'.startsWith(rest) ||
-      (rest.startsWith('<!--') && !rest.includes('-->')) ||
-      (rest.startsWith('<!doctype') && !rest.includes('>'));
-    if (!final && unfinished && head.length < PROLOGUE_LIMIT) return;
-    stream.push(head.subarray(0, end));
-    stream.push(tag);
-    stream.push(head.subarray(end));
+    if (SNIFFED_HTML.test(text)) {
+      inner = injectAfterPrologue(tag, skipped);
+      inner.on('data', (data: Buffer) => stream.push(data));
+      inner.write(head);
+    } else {
+      stream.push(head);
+    }
+    head = undefined;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length >= SNIFF_LENGTH) decide(this);
+        done();
+        return;
+      }
+      if (inner) inner.write(chunk, () => done());
+      else done(null, chunk);
+    },
+    flush(done) {
+      decide(this);
+      if (!inner) {
+        done();
+        return;
+      }
+      inner.once('end', () => done());
+      inner.end();
+    },
+  });
+}
+
+const XHTML_TAG_LIMIT = 64 * 1024;
+/** What may follow an XML page's doctype, then its root element's start tag. */
+const XML_ROOT_TAG =
+  /^(?:[\t\n\r ]+|<!--[\s\S]*?-->|<\?[\s\S]*?\?>)*<[^\s>/!?]+(?:\s+[^\s=>/]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*>/;
+
+/**
+ * The agent for an XHTML page: inside its root element, right after the root's start tag,
+ * since an XML document takes nothing beside its one root. The tag carries the XHTML
+ * namespace itself, so that a root with a prefix still runs it.
+ */
+function injectIntoRoot(tag: string, log: (line: string) => void, what: string): Transform {
+  const namespaced = tag.replace('<script ', '<script xmlns="http://www.w3.org/1999/xhtml" ');
+  let head: Buffer | undefined = Buffer.alloc(0);
+  const place = (stream: Transform, final: boolean): void => {
+    if (!head) return;
+    const text = head.toString('latin1');
+    const prologue = scanPrologue(text, 'between', true, final);
+    // After the doctype, XML allows more comments and processing instructions.
+    const root = prologue.done ? XML_ROOT_TAG.exec(text.slice(prologue.end)) : null;
+    if (!root && !final && head.length < XHTML_TAG_LIMIT) return;
+    if (!root) {
+      log(`${what}: no root element found for the agent in this XHTML page; it gets no bridge`);
+      stream.push(head);
+    } else {
+      const end = prologue.end + root[0].length;
+      stream.push(head.subarray(0, end));
+      stream.push(namespaced);
+      stream.push(head.subarray(end));
+    }
     head = undefined;
   };
   return new Transform({
@@ -278,11 +414,158 @@ function injectAfterPrologue(tag: string): Transform {
         return;
       }
       head = Buffer.concat([head, chunk]);
-      flushHead(this, false);
+      place(this, false);
       done();
     },
     flush(done) {
-      flushHead(this, true);
+      place(this, true);
+      done();
+    },
+  });
+}
+
+/** Where a prologue scan stands: between items, or inside a comment, a `<?...>` or `<!...>`. */
+type PrologueState = 'between' | 'comment' | 'bogus' | 'doctype';
+
+interface PrologueScan {
+  /** How far the text is surely prologue, to be passed on before the agent. */
+  end: number;
+  state: PrologueState;
+  /** The agent goes in at `end`. */
+  done: boolean;
+}
+
+const HTML_SPACE = /[\t\n\f\r ]/;
+
+/**
+ * How far `text` (bytes as latin1) is a page's prologue: what the HTML parser reads before
+ * it decides the document's mode, which the agent must not come before, or the page falls
+ * into quirks mode. That is a UTF-8 byte-order mark at byte 0 (the page's charset when it
+ * declares none: it must stay first), whitespace, comments in every form the parser ends
+ * (`<!-->`, `<!--->`, `--!>`), `<?xml ...?>` and other bogus comments, and the doctype. Comment
+ * text is passed on as it comes, so a long one in small chunks never holds the page up.
+ */
+function scanPrologue(
+  text: string,
+  from: PrologueState,
+  atStart: boolean,
+  final: boolean,
+): PrologueScan {
+  let i = 0;
+  let state = from;
+  if (atStart) {
+    const mark = '\u00ef\u00bb\u00bf';
+    if (!final && text.length < 3 && mark.startsWith(text)) return { end: 0, state, done: false };
+    if (text.startsWith(mark)) i = 3;
+  }
+  for (;;) {
+    if (state === 'comment') {
+      const close = [text.indexOf('-->', i), text.indexOf('--!>', i)].filter((at) => at >= 0);
+      if (close.length === 0) {
+        // An end cut by the chunk's end: the last three characters wait for the next one.
+        if (final) return { end: text.length, state, done: true };
+        return { end: Math.max(i, text.length - 3), state, done: false };
+      }
+      const at = Math.min(...close);
+      i = at + (text.startsWith('-->', at) ? 3 : 4);
+      state = 'between';
+      continue;
+    }
+    if (state === 'bogus' || state === 'doctype') {
+      const close = text.indexOf('>', i);
+      if (close < 0) return { end: text.length, state, done: final };
+      i = close + 1;
+      if (state === 'doctype') return { end: i, state: 'between', done: true };
+      state = 'between';
+      continue;
+    }
+    while (i < text.length && HTML_SPACE.test(text[i] ?? '')) i += 1;
+    const rest = text.slice(i, i + 9).toLowerCase();
+    if (rest === '') return { end: i, state, done: final };
+    // Too short to tell what comes: wait for more, unless there is no more.
+    const cut = ['<!--->', '<!doctype', '<?'].some(
+      (form) => form.startsWith(rest) && rest.length < form.length,
+    );
+    if (cut && !final) return { end: i, state, done: false };
+    if (rest.startsWith('<!--')) {
+      if (text.startsWith('>', i + 4)) i += 5;
+      else if (text.startsWith('->', i + 4)) i += 6;
+      else {
+        i += 4;
+        state = 'comment';
+      }
+      continue;
+    }
+    if (rest.startsWith('<!doctype')) {
+      i += 9;
+      state = 'doctype';
+      continue;
+    }
+    if (rest.startsWith('<?') || (rest.startsWith('<!') && rest.length > 2)) {
+      i += 2;
+      state = 'bogus';
+      continue;
+    }
+    return { end: i, state, done: true };
+  }
+}
+
+/**
+ * Puts `tag` into a page after its prologue (before it, the page would render in quirks mode),
+ * passing everything else through as it comes.
+ */
+export function injectAfterPrologue(
+  tag: string,
+  skipped: (why: string) => void = () => undefined,
+): Transform {
+  // What is not yet known to be prologue or page: a few bytes at most.
+  let head: Buffer | undefined = Buffer.alloc(0);
+  let state: PrologueState = 'between';
+  let atStart = true;
+  const scan = (stream: Transform, final: boolean): void => {
+    if (!head) return;
+    // A page in UTF-16 (its byte-order mark first) would read the agent's ASCII as garbage:
+    // it is passed on as it came, without the agent.
+    if (
+      atStart &&
+      head.length >= 2 &&
+      ((head[0] === 0xfe && head[1] === 0xff) || (head[0] === 0xff && head[1] === 0xfe))
+    ) {
+      stream.push(head);
+      head = undefined;
+      skipped(
+        'the page is in UTF-16, which the preview cannot put its agent into; it gets no bridge here',
+      );
+      return;
+    }
+    if (atStart && head.length < 2 && !final) return;
+    const scanned = scanPrologue(head.toString('latin1'), state, atStart, final);
+    if (scanned.done) {
+      stream.push(head.subarray(0, scanned.end));
+      stream.push(tag);
+      stream.push(head.subarray(scanned.end));
+      head = undefined;
+      return;
+    }
+    if (scanned.end > 0) {
+      stream.push(head.subarray(0, scanned.end));
+      head = head.subarray(scanned.end);
+      atStart = false;
+    }
+    state = scanned.state;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!head) {
+        done(null, chunk);
+        return;
+      }
+      head = Buffer.concat([head, chunk]);
+      scan(this, false);
+      done();
+    },
+    flush(done) {
+      scan(this, true);
       done();
     },
   });
@@ -323,14 +606,45 @@ function siteProxy(upstream: URL, agentUrl: string, log: (line: string) => void)
         const status = upstreamResponse.statusCode ?? 502;
         const nonce = randomBytes(16).toString('base64');
         const out = responseHeaders(upstreamResponse.headers, upstream, base, nonce, agentOrigin);
-        const agent = takesAgent(req.method, status, upstreamResponse.headers);
+        const kind = pageKind(req.method, status, upstreamResponse.headers);
+        const decoder = kind ? bodyDecoder(upstreamResponse.headers['content-encoding']) : null;
+        if (kind && decoder === undefined) {
+          report(
+            `${what}: the page comes with Content-Encoding ${String(upstreamResponse.headers['content-encoding'])}, which the preview cannot read; it gets no bridge here, where a device's engine reads it`,
+          );
+        }
+        const agent = kind !== undefined && decoder !== undefined;
+        if (agent && sandboxedAgainstScripts(upstreamResponse.headers['content-security-policy'])) {
+          report(
+            `${what}: the page's Content-Security-Policy has sandbox without allow-scripts, so no script runs in it, the preview's agent neither: it gets no bridge here, where a device injects it all the same`,
+          );
+        }
+        // The body goes on decoded: the agent is put into the page's text.
+        if (agent && decoder) delete out['content-encoding'];
         // The length changes with the agent; and a site that stops part-way gets its answer
         // ended cleanly below, which a stated length would turn into a broken one.
         if (req.method !== 'HEAD') delete out['content-length'];
         res.writeHead(status, out);
-        const injector = agent ? injectAfterPrologue(agentTag(agentUrl, nonce)) : undefined;
-        const body = injector ? upstreamResponse.pipe(injector) : upstreamResponse;
+        const tag = agentTag(agentUrl, nonce);
+        const injector = !agent
+          ? undefined
+          : kind === 'xhtml'
+            ? injectIntoRoot(tag, report, what)
+            : kind === 'sniff'
+              ? sniffThenInject(tag, (why) => report(`${what}: ${why}`))
+              : injectAfterPrologue(tag, (why) => report(`${what}: ${why}`));
+        const decoded = agent && decoder ? upstreamResponse.pipe(decoder) : upstreamResponse;
+        const body = injector ? decoded.pipe(injector) : decoded;
         body.pipe(res);
+        if (agent && decoder) {
+          decoder.on('error', (error) => {
+            report(
+              `${what}: the page's compressed body is broken (${error.message}); the response was ended there`,
+            );
+            decoder.unpipe(injector ?? res);
+            (injector ?? res).end();
+          });
+        }
         // A site that stops part-way: what came is passed on and the answer ends there, so
         // the page finishes loading as it does when a device's connection to the site breaks.
         let cut = false;
@@ -338,8 +652,8 @@ function siteProxy(upstream: URL, agentUrl: string, log: (line: string) => void)
           if (cut || upstreamResponse.complete) return;
           cut = true;
           report(`${what}: the site stopped part-way (${reason}); the response was ended there`);
-          upstreamResponse.unpipe(injector ?? res);
-          (injector ?? res).end();
+          upstreamResponse.unpipe(decoder ?? injector ?? res);
+          (decoder ?? injector ?? res).end();
         };
         upstreamResponse.on('aborted', () => cutOff('the connection closed'));
         upstreamResponse.on('error', (error) => cutOff(error.message));
@@ -464,10 +778,10 @@ function routedServer(routes: () => Route[] | undefined, log: (line: string) => 
 }
 
 /** A port that is taken, said so that the way out is in the sentence. */
-function listenError(error: unknown, port: number, what: string): Error {
+function listenError(error: unknown, port: number, what: string, option: string): Error {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     return new Error(
-      `Port ${port} on 127.0.0.1 is in use (${what}). Stop what holds it, or choose another port: --port 0 lets the system pick a free one.`,
+      `Port ${port} on 127.0.0.1 is in use (${what}). Stop what holds it, or choose another port: ${option} 0 lets the system pick a free one.`,
     );
   }
   return error instanceof Error ? error : new Error(String(error));
@@ -487,7 +801,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let firestoreStandIn = options.firestore
     ? undefined
     : standIn(options.firestoreOptions ?? { document: null });
-  const siteUpstream = options.site ? requireLoopbackUrl('--site', options.site) : undefined;
+  const siteUpstream = options.site ? requireSiteUrl(options.site) : undefined;
   const worldTimeOrigin = options.worldTime
     ? requireLoopbackUrl('--world-time', options.worldTime).href.replace(/\/$/, '')
     : `http://${BUILD_HOST}${WORLD_TIME_PREFIX}`;
@@ -520,10 +834,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   try {
     port = await listen(appServer, options.port).catch((error: unknown) => {
-      throw listenError(error, options.port, 'the app and the device view');
+      throw listenError(error, options.port, 'the app and the device view', '--port');
     });
     sitePort = await listen(siteServer, options.sitePort ?? 0).catch((error: unknown) => {
-      throw listenError(error, options.sitePort ?? 0, 'the site');
+      throw listenError(error, options.sitePort ?? 0, 'the site', '--site-port');
     });
     let siteProblem: string | undefined;
     let firestoreProblem: string | undefined;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { close, listen } from '../preview/http';
 import { startFirestoreFake, type FirestoreFakeOptions } from '../preview/firestoreFake';
-import { main } from './settings-check';
+import { judge, main } from './settings-check';
 
 // The command against the Firestore stand-in, one document at a time: the verdict it prints
 // and its exit status.
@@ -103,10 +103,52 @@ const CASES: Case[] = [
     0,
   ],
   [
+    'start and end swapped',
+    { document: { ...GOOD, startTime: 16, endTime: 7 } },
+    /the notice opens at every hour: startTime 16 is after endTime 7, and class time never runs past midnight\.\nThis is probably a slip: .*class time from 07:00 until 16:00 is startTime 7, endTime 16\. If the notice is really meant to open at every hour, say so with a boolean field noticeAtEveryHour set to true/,
+    1,
+  ],
+  [
     'a window from 22 to 6',
     { document: { ...GOOD, startTime: 22, endTime: 6 } },
-    /the notice opens at every hour: startTime 22 is not before endTime 6, and class time never runs past midnight/,
+    /the notice opens at every hour: startTime 22 is after endTime 6, and class time never runs past midnight\.\nThis is probably a slip/,
+    1,
+  ],
+  [
+    'start equal to end',
+    { document: { ...GOOD, startTime: 9, endTime: 9 } },
+    /the notice opens at every hour: startTime and endTime are both 9, so no hour counts as class time\.\nThis is probably a slip: .*endTime the hour it ends, a later hour \(16 for class time until 16:00\)/,
+    1,
+  ],
+  [
+    'every hour, and meant so',
+    { document: { ...GOOD, startTime: 9, endTime: 9, noticeAtEveryHour: true } },
+    /the notice opens at every hour: startTime and endTime are both 9[^\n]*\n\(noticeAtEveryHour is true: the notice at every hour is meant\.\)/,
     0,
+  ],
+  [
+    'every hour meant, but the hours leave class time',
+    { document: { ...GOOD, noticeAtEveryHour: true } },
+    /opens from 16:00 until 07:00 the next day, Asia\/Dubai time\.\nnoticeAtEveryHour is true, but the hours above do not open the notice at every hour/,
+    1,
+  ],
+  [
+    'an empty document',
+    { document: {} },
+    /What the app will do: the notice never opens: the document has no fields\.\nThe document was probably saved before its fields were added/,
+    1,
+  ],
+  [
+    'the notice off and no startTime',
+    { document: { ...without('startTime'), hidePopup: true } },
+    /startTime is missing: the notice is off today, but once hidePopup is false it would never open/,
+    1,
+  ],
+  [
+    'startTime stored as null',
+    { document: { ...GOOD, startTime: null } },
+    /2\. startTime +null: counts as no value\n/,
+    1,
   ],
   [
     'no startTime',
@@ -153,6 +195,12 @@ const CASES: Case[] = [
       },
     },
     /not a Google Play application id.*: store just org\.school\.family/,
+    1,
+  ],
+  [
+    'familyAndriod with a Java keyword',
+    { document: { ...GOOD, familyAndriod: 'org.school.new' } },
+    /familyAndriod .*accepted; but it is not a Google Play application id such as org\.school\.family \(segment "new" is a Java keyword, which cannot name a package\)/,
     1,
   ],
   [
@@ -279,11 +327,17 @@ describe('npm run settings:check against the stand-in', () => {
   it.each([
     ['a timeout of 0', ['--timeout', '0']],
     ['a timeout that is no number', ['--timeout', 'soon']],
+    ['a hexadecimal timeout', ['--timeout', '0x05']],
+    ['a timeout that rounds to nothing', ['--timeout', '1e-9']],
+    ['a negative timeout', ['--timeout', '-1']],
+    ['a timeout over the limit', ['--timeout', '601']],
   ])('%s is a usage error', async (_name, extra) => {
     const lines: string[] = [];
     const argv = ['--project', 'p', '--emulator', '127.0.0.1:1', ...extra];
     expect(await main(argv, (...l) => lines.push(...l))).toBe(2);
-    expect(lines.join('\n')).toContain('--timeout must be');
+    expect(lines[0]).toBe(
+      `--timeout must be a number of seconds from 0.001 to 600, such as 20 or 0.5: ${extra[1]}`,
+    );
   });
 
   it.each([
@@ -325,6 +379,36 @@ describe('npm run settings:check against the stand-in', () => {
       await server.close();
     }
   }, 60_000);
+});
+
+describe('the verdict on fields given as the REST answer holds them', () => {
+  const good = {
+    hidePopup: { booleanValue: false },
+    startTime: { integerValue: '7' },
+    endTime: { integerValue: '16' },
+  };
+
+  it('names a bytes value in English', () => {
+    expect(judge({ ...good, startTime: { bytesValue: 'AA==' } }).verdict).toContain(
+      'stored as bytes (binary data), and checks no hours',
+    );
+  });
+
+  // Keys of a megabyte and more are turned away by their length alone; a long key that
+  // normalises to a near miss is still one.
+  it.each<[string, string, string | undefined]>([
+    ['a key of ten megabytes', 'x'.repeat(10_000_000), undefined],
+    ['a megabyte of underscores in hide_popUp', `hide${'_'.repeat(1_000_000)}popUp`, 'hidePopup'],
+    ['two neighbours swapped', 'familyAndroid', 'familyAndriod'],
+    ['two letters missing', 'startTi', 'startTime'],
+    ['three letters missing', 'startT', undefined],
+  ])('%s', (_name, key, lookAlike) => {
+    const { lines } = judge({ ...good, [key]: { booleanValue: true } });
+    const found = lines.find((line) => line.includes('is not read by the app'));
+    if (lookAlike === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(`it looks like ${lookAlike}`);
+    expect(found?.length ?? 0).toBeLessThan(400);
+  });
 });
 
 // Control characters of every kind the terminal acts on: ESC sequences that clear the screen

@@ -7,7 +7,7 @@
 
 import { parseArgs } from 'node:util';
 
-import { ANDROID_PACKAGE } from '../src/buildSettings';
+import { androidIdProblem } from '../src/buildSettings';
 import { storeLinks, type StorePlatform } from '../src/platform/storeLinks';
 import type { HomePlatform } from '../src/platform/homePlatform.types';
 import { FIELDS, fits, type Kind, type SettingsFields } from '../src/platform/settingsDocument';
@@ -28,8 +28,10 @@ would (through the security rules, without signing in), and says what the app wi
   --timeout SECONDS    how long to wait for the answer (default ${DEFAULT_TIMEOUT_SECONDS})
 
 Exit status: 0 the document does what it says; 1 a warning: a field stops the app's reading,
-an hour is outside 0-23 or missing, a store id or a text is not what its store needs, a key
-looks like one of the five but is not, or the document cannot be read; 2 usage.
+an hour is outside 0-23 or missing, the hours leave no class time (startTime not before
+endTime) without noticeAtEveryHour: true, the document is empty, a store id or a text is not
+what its store needs, a key looks like one of the five but is not, or the document cannot be
+read; 2 usage.
 `;
 
 // Texts from the document and from the server reach the admin's terminal: control characters
@@ -130,6 +132,8 @@ function storedAs(stored: Stored): string {
   if (stored.type === 'integer' || stored.type === 'floating-point number') return stored.shown;
   if (stored.type === 'string' || stored.type === 'boolean')
     return `the ${stored.type} ${stored.shown}`;
+  // "bytes" is a plural: "a bytes" would not read as English.
+  if (stored.type === 'bytes') return 'bytes (binary data)';
   return `${/^[aeiou]/.test(stored.type) ? 'an' : 'a'} ${stored.type}`;
 }
 
@@ -153,10 +157,11 @@ function storeIdProblem(key: 'familyAndriod' | 'familyIos', id: string): string 
       `; ${nowhere}`
     );
   }
-  if (ANDROID_PACKAGE.test(id)) return undefined;
+  const wrong = androidIdProblem(id);
+  if (wrong === undefined) return undefined;
   const play = /[?&]id=([A-Za-z0-9_.]+)/.exec(id)?.[1];
   return (
-    'it is not a Google Play application id such as org.school.family' +
+    `it is not a Google Play application id such as org.school.family (${escapeControls(wrong)})` +
     (play ? `: store just ${play}, the id= part of the address` : '') +
     `; ${nowhere}`
   );
@@ -167,33 +172,52 @@ function normalised(key: string): string {
   return key.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
-/** Edits between two texts, a swap of two neighbours counting as one (familyAndroid). */
-function distance(a: string, b: string): number {
-  const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) =>
-    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
-  );
-  const at = (i: number, j: number) => d[i]?.[j] ?? Infinity;
+/** Most edits that still make a key a look-alike of one of the five. */
+const LOOK_ALIKE_EDITS = 2;
+
+/**
+ * Edits between two texts, a swap of two neighbours counting as one (familyAndroid), or
+ * Infinity once it must exceed `limit`. Texts whose lengths differ by more than `limit` are
+ * never compared, and only three rows of the short key's length are kept, so that a key of
+ * megabytes costs no more than its length to turn away.
+ */
+function distance(a: string, b: string, limit: number): number {
+  if (Math.abs(a.length - b.length) > limit) return Infinity;
+  let before = new Array<number>(b.length + 1).fill(Infinity);
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i += 1) {
+    const row = new Array<number>(b.length + 1).fill(Infinity);
+    row[0] = i;
+    let smallest = row[0];
     for (let j = 1; j <= b.length; j += 1) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      let best = Math.min(at(i - 1, j) + 1, at(i, j - 1) + 1, at(i - 1, j - 1) + cost);
+      let best = Math.min(
+        (previous[j] ?? Infinity) + 1,
+        (row[j - 1] ?? Infinity) + 1,
+        (previous[j - 1] ?? Infinity) + cost,
+      );
       if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
-        best = Math.min(best, at(i - 2, j - 2) + 1);
+        best = Math.min(best, (before[j - 2] ?? Infinity) + 1);
       }
-      const row = d[i];
-      if (row) row[j] = best;
+      row[j] = best;
+      smallest = Math.min(smallest, best);
     }
+    if (smallest > limit) return Infinity;
+    before = previous;
+    previous = row;
   }
-  return at(a.length, b.length);
+  const edits = previous[b.length] ?? Infinity;
+  return edits > limit ? Infinity : edits;
 }
 
 /** The one of the five keys that `key` looks like, when it is not one of them itself. */
 function lookAlike(key: string): keyof SettingsFields | undefined {
   if (FIELDS.some(([real]) => real === key)) return undefined;
   let nearest: { real: keyof SettingsFields; edits: number } | undefined;
+  const plain = normalised(key);
   for (const [real] of FIELDS) {
-    const edits = distance(normalised(key), normalised(real));
-    if (edits <= 2 && (!nearest || edits < nearest.edits)) nearest = { real, edits };
+    const edits = distance(plain, normalised(real), LOOK_ALIKE_EDITS);
+    if (edits <= LOOK_ALIKE_EDITS && (!nearest || edits < nearest.edits)) nearest = { real, edits };
   }
   return nearest?.real;
 }
@@ -244,6 +268,12 @@ export interface Report {
   exitCode: 0 | 1;
 }
 
+/**
+ * A key the app never reads, by which a document says that its notice at every hour (hours
+ * that leave no class time) is meant and no slip.
+ */
+export const EVERY_HOUR = 'noticeAtEveryHour';
+
 /** Why an hour outside 0 to 23 still does something, and what. */
 function hourOutOfRange(key: 'startTime' | 'endTime', hour: number): string {
   const what =
@@ -271,7 +301,11 @@ export function judge(restFields: Record<string, unknown>): Report {
     const name = `${i + 1}. ${key.padEnd(width)}`;
     const typed = restFields[key];
     const stored = typed === undefined ? undefined : storedValue(typed);
-    const what = stored ? `${stored.type} ${stored.shown}` : 'missing';
+    const what = !stored
+      ? 'missing'
+      : stored.type === 'null'
+        ? 'null'
+        : `${stored.type} ${stored.shown}`;
     // Every field is judged, also after the one where the app stops, so that one run shows
     // everything there is to fix.
     const problems: string[] = [];
@@ -310,11 +344,16 @@ export function judge(restFields: Record<string, unknown>): Report {
   const others = Object.keys(restFields).flatMap((key) => {
     const real = lookAlike(key);
     if (!real) return [];
+    // A key padded out to megabytes is shown by its ends and its length, on one line.
+    const shown =
+      key.length > 80
+        ? `${quote(key.slice(0, 40))}...${quote(key.slice(-20))} (${key.length} characters)`
+        : quote(key);
     const also =
       restFields[real] === undefined
-        ? `which the document does not hold: rename ${quote(key)} to ${real}, spelt exactly so`
-        : `which the document holds as well: remove ${quote(key)}, or move its value to ${real}`;
-    return [`  ${quote(key)} is not read by the app; it looks like ${real}, ${also}`];
+        ? `which the document does not hold: rename ${shown} to ${real}, spelt exactly so`
+        : `which the document holds as well: remove ${shown}, or move its value to ${real}`;
+    return [`  ${shown} is not read by the app; it looks like ${real}, ${also}`];
   });
   if (others.length > 0) lines.push('', 'Keys the app does not read:', ...others);
   warnings += others.length;
@@ -333,6 +372,7 @@ export function judge(restFields: Record<string, unknown>): Report {
     throw new Error('The check and the app disagree about where the reading stops');
   }
 
+  const empty = Object.keys(restFields).length === 0;
   const hourLines: string[] = [];
   for (const key of ['startTime', 'endTime'] as const) {
     const hour = state[key];
@@ -340,11 +380,28 @@ export function judge(restFields: Record<string, unknown>): Report {
       hourLines.push(hourOutOfRange(key, hour));
       warnings += 1;
     }
+    // With the notice on, the verdict below says what a missing hour does; with it off, the
+    // gap only shows on the day someone turns the notice on.
+    if (!stop && !empty && hour === undefined && state.hidePopup !== false) {
+      hourLines.push(
+        `${key} is missing: the notice is off today, but once hidePopup is false it would never open, because the app cannot decide without ${key}.`,
+      );
+      warnings += 1;
+    }
   }
   if (hourLines.length > 0) lines.push('', ...hourLines);
+  const everyHourMeant =
+    isRecord(restFields[EVERY_HOUR]) && restFields[EVERY_HOUR].booleanValue === true;
+  const after: string[] = [];
 
   let verdict: string;
-  if (stop) {
+  if (empty) {
+    verdict = 'the notice never opens: the document has no fields';
+    after.push(
+      'The document was probably saved before its fields were added, or they went into another document: add the five fields above to Settings/InClass.',
+    );
+    warnings += 1;
+  } else if (stop) {
     verdict =
       `the notice never opens: the app stops reading the document at ${stop.key}, ` +
       `stored as ${storedAs(stop.stored)}, and checks no hours`;
@@ -379,8 +436,23 @@ export function judge(restFields: Record<string, unknown>): Report {
       warnings += 1;
     } else if (opens.length === 24 && endTime !== undefined && startTime >= endTime) {
       verdict =
-        `the notice opens at every hour: startTime ${startTime} is not before endTime ` +
-        `${endTime}, and class time never runs past midnight`;
+        startTime === endTime
+          ? `the notice opens at every hour: startTime and endTime are both ${startTime}, so no hour counts as class time`
+          : `the notice opens at every hour: startTime ${startTime} is after endTime ` +
+            `${endTime}, and class time never runs past midnight`;
+      if (everyHourMeant) {
+        after.push(`(${EVERY_HOUR} is true: the notice at every hour is meant.)`);
+      } else {
+        const meant =
+          startTime === endTime
+            ? 'a later hour (16 for class time until 16:00)'
+            : `so class time from ${hh(endTime)} until ${hh(startTime)} is startTime ${endTime}, endTime ${startTime}`;
+        after.push(
+          `This is probably a slip: startTime is the hour class time starts and endTime the hour it ends, ${meant}. ` +
+            `If the notice is really meant to open at every hour, say so with a boolean field ${EVERY_HOUR} set to true (the app does not read it; this check does).`,
+        );
+        warnings += 1;
+      }
     } else if (opens.length === 24) {
       verdict = 'the notice opens at every hour: no hour counts as class time';
     } else if (opens.length === 0) {
@@ -389,8 +461,14 @@ export function judge(restFields: Record<string, unknown>): Report {
       verdict = `the notice opens ${hoursInWords(opens)}, Asia/Dubai time`;
     }
   }
-  lines.push('', `What the app will do: ${verdict}.`);
-  if (!stop && state.hidePopup === false) {
+  if (everyHourMeant && !stop && state.hidePopup === false && !verdict.includes('at every hour')) {
+    after.push(
+      `${EVERY_HOUR} is true, but the hours above do not open the notice at every hour: to have it so, set startTime and endTime to the same hour.`,
+    );
+    warnings += 1;
+  }
+  lines.push('', `What the app will do: ${verdict}.`, ...after);
+  if (!stop && !empty && state.hidePopup === false) {
     lines.push(
       '(Asia/Dubai hours from the world-time service; the device clock only when that service cannot be reached.)',
     );
@@ -594,6 +672,29 @@ export async function check(
   return report.exitCode;
 }
 
+/**
+ * `--timeout -1` as `--timeout=-1`: parseArgs takes a value that starts with a dash for an
+ * option and answers with three lines about ambiguity, where the range check that follows
+ * says in one what the option needs.
+ */
+function negativesJoined(argv: readonly string[], names: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] as string;
+    const next = argv[i + 1];
+    if (names.includes(arg) && next !== undefined && /^-[\d.]/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      i += 1;
+    } else {
+      joined.push(arg);
+    }
+  }
+  return joined;
+}
+
+/** Seconds as people write them: 20, 0.5; never 0x05 or 1e-9, which Number() would take. */
+const SECONDS = /^\d{1,3}(\.\d{1,3})?$/;
+
 /** The command line: resolves with the exit status, 2 for a usage error. */
 export async function main(
   argv: string[],
@@ -602,7 +703,7 @@ export async function main(
   let values;
   try {
     ({ values } = parseArgs({
-      args: argv,
+      args: negativesJoined(argv, ['--project', '--api-key', '--emulator', '--timeout']),
       options: {
         project: { type: 'string' },
         'api-key': { type: 'string' },
@@ -639,9 +740,15 @@ export async function main(
   }
   const apiKey = values['api-key']?.trim() || undefined;
   if (!apiKey && emulator === undefined) return usage('--api-key is required (or --emulator).');
-  const timeout = values.timeout === undefined ? DEFAULT_TIMEOUT_SECONDS : Number(values.timeout);
-  if (!Number.isFinite(timeout) || timeout <= 0 || timeout > 600) {
-    return usage(`--timeout must be a number of seconds from 0 to 600: ${values.timeout ?? ''}`);
+  const timeoutText = values.timeout?.trim();
+  const timeout = timeoutText === undefined ? DEFAULT_TIMEOUT_SECONDS : Number(timeoutText);
+  if (
+    timeoutText !== undefined &&
+    (!SECONDS.test(timeoutText) || timeout < 0.001 || timeout > 600)
+  ) {
+    return usage(
+      `--timeout must be a number of seconds from 0.001 to 600, such as 20 or 0.5: ${values.timeout ?? ''}`,
+    );
   }
   return check(
     { project, apiKey, emulator, timeoutMs: Math.round(timeout * 1000) },

@@ -9,8 +9,9 @@ function isLoopback(url: URL): boolean {
 
 /**
  * Checks a configured base address: https, or plain http for loopback stand-ins only.
- * A path prefix is allowed (the local preview serves the site below one); a query,
- * fragment or credentials are not, since they would change what every derived address means.
+ * A path prefix is allowed (the local preview serves its world-time stand-in below one); a
+ * query, fragment or credentials are not, since they would change what every derived address
+ * means.
  */
 export function parseBaseAddress(name: string, value: string): URL {
   let url: URL;
@@ -36,12 +37,27 @@ function joinPath(base: URL, path: string): URL {
   return url;
 }
 
+/**
+ * The learning site's origin: scheme, host and port. The app always opens the site's root, so
+ * a path would be a site below the root that the app never shows: it is refused, not
+ * quietly dropped or quietly used.
+ */
+export function parseSiteOrigin(value: string): URL {
+  const url = parseBaseAddress('EXPO_PUBLIC_SITE_ORIGIN', value);
+  if (url.pathname !== '/') {
+    throw new Error(
+      `EXPO_PUBLIC_SITE_ORIGIN must be the site's scheme and host (and port), without a path: the app opens the site's root, "${url.origin}/": "${value}"`,
+    );
+  }
+  return url;
+}
+
 /** The learning site's start page: its root with the one "shown inside the app" parameter. */
 export function buildStartUrl(origin: string, appParam: string): string {
   if (!/^[A-Za-z0-9_-]+$/.test(appParam)) {
     throw new Error(`EXPO_PUBLIC_SITE_APP_PARAM must be a plain parameter name: "${appParam}"`);
   }
-  const url = joinPath(parseBaseAddress('EXPO_PUBLIC_SITE_ORIGIN', origin), '/');
+  const url = joinPath(parseSiteOrigin(origin), '/');
   url.search = `?${appParam}=true`;
   return url.href;
 }

@@ -92,6 +92,41 @@ describe('a store build', () => {
       { EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000' },
       'EXPO_PUBLIC_FIREBASE_APP_ID',
     ],
+    [
+      'an API key that is a word',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'hello' },
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+    ],
+    [
+      'an API key cut short in the paste',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStU' },
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+    ],
+    [
+      'an app id that is a word',
+      { EXPO_PUBLIC_FIREBASE_APP_ID: 'abc' },
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+    ],
+    [
+      'an app id of no platform',
+      { EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:windows:abcdef0123456789' },
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+    ],
+    [
+      'the project number in place of the app id',
+      { EXPO_PUBLIC_FIREBASE_APP_ID: '123456789012' },
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+    ],
+    [
+      "the project's name in place of its id",
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'School In Class' },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    ],
+    [
+      'a project id too short',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'abc' },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    ],
     ['the example package', { APP_ANDROID_PACKAGE: 'org.example.inclass' }, 'APP_ANDROID_PACKAGE'],
     ['a com.example bundle id', { APP_IOS_BUNDLE_ID: 'com.example.inclass' }, 'APP_IOS_BUNDLE_ID'],
     ['an EAS project slug', { EAS_PROJECT_ID: '@school/in-class' }, 'EAS_PROJECT_ID'],
@@ -103,6 +138,34 @@ describe('a store build', () => {
     ],
   ])('refuses %s', (_, change, variable) => {
     expect(named({ ...RELEASE, ...change })).toEqual([variable]);
+  });
+
+  it.each([
+    ['an Android app id', '1:123456789012:android:abcdef0123456789'],
+    ['an iOS app id', '1:123456789012:ios:abcdef0123456789'],
+    ['a long web app id', '1:44215478965:web:c6f1f0d6c1bcaf9bd2fb7d'],
+  ])('accepts %s', (_, appId) => {
+    expect(settingsProblems({ ...RELEASE, EXPO_PUBLIC_FIREBASE_APP_ID: appId })).toEqual([]);
+  });
+
+  it('names the expected shape of each malformed Firebase value', () => {
+    const problems = settingsProblems({
+      ...RELEASE,
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'hello',
+      EXPO_PUBLIC_FIREBASE_APP_ID: 'abc',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'School',
+    });
+    expect(problems).toEqual([
+      expect.stringMatching(
+        /^EXPO_PUBLIC_FIREBASE_API_KEY: "hello" is not a Google API key, which is "AIza" and 35 more/,
+      ),
+      expect.stringMatching(
+        /^EXPO_PUBLIC_FIREBASE_PROJECT_ID: "School" is not a Firebase project id, which is 6 to 30 lower-case/,
+      ),
+      expect.stringMatching(
+        /^EXPO_PUBLIC_FIREBASE_APP_ID: "abc" is not a Firebase app id, which is 1:<project number>:web:<hexadecimal digits>/,
+      ),
+    ]);
   });
 
   it('keeps real values that merely contain an example word', () => {
@@ -167,10 +230,29 @@ describe('other builds', () => {
     ['a misspelt variant', { APP_VARIANT: 'prod' }, 'APP_VARIANT'],
     ['a package with a dash', { APP_ANDROID_PACKAGE: 'ae.my-school.app' }, 'APP_ANDROID_PACKAGE'],
     ['a package of one word', { APP_ANDROID_PACKAGE: 'inclass' }, 'APP_ANDROID_PACKAGE'],
+    [
+      'a package with a Java keyword',
+      { APP_ANDROID_PACKAGE: 'ae.class.app' },
+      'APP_ANDROID_PACKAGE',
+    ],
     ['a bundle id with a space', { APP_IOS_BUNDLE_ID: 'ae.school.in class' }, 'APP_IOS_BUNDLE_ID'],
     ['an EAS project slug', { EAS_PROJECT_ID: 'in-class' }, 'EAS_PROJECT_ID'],
   ])('still refuse %s', (_, env, variable) => {
     expect(named(env)).toEqual([variable]);
+  });
+
+  it.each([
+    ['ae.1school.inclass', 'segment "1school" does not start with a letter'],
+    ['ae._school.inclass', 'segment "_school" does not start with a letter'],
+    ['ae.school.class', 'segment "class" is a Java keyword, which cannot name a package'],
+    ['ae.true.inclass', 'segment "true" is a Java keyword'],
+    ['ae..inclass', 'it has an empty segment'],
+  ])('say why %s is no Android application id', (id, why) => {
+    expect(settingsProblems({ APP_ANDROID_PACKAGE: id })).toEqual([
+      expect.stringContaining(
+        `each starting with a letter and none a Java keyword, such as ae.school.inclass: "${id}": ${why}`,
+      ),
+    ]);
   });
 
   it('take the identity from the settings', () => {
@@ -206,6 +288,34 @@ describe('the app config', () => {
     );
     return { status: result.status, stdout: result.stdout, stderr: result.stderr };
   }
+
+  it.each([
+    [
+      'a site with a path',
+      { EXPO_PUBLIC_SITE_ORIGIN: 'https://learn.school.ae/course' },
+      /EXPO_PUBLIC_SITE_ORIGIN must be the site's scheme and host \(and port\), without a path: the app opens the site's root, "https:\/\/learn\.school\.ae\/": "https:\/\/learn\.school\.ae\/course"/,
+    ],
+    [
+      'a malformed API key',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'hello' },
+      /EXPO_PUBLIC_FIREBASE_API_KEY: "hello" is not a Google API key/,
+    ],
+    [
+      'a malformed app id',
+      { EXPO_PUBLIC_FIREBASE_APP_ID: 'abc' },
+      /EXPO_PUBLIC_FIREBASE_APP_ID: "abc" is not a Firebase app id/,
+    ],
+    [
+      'a Java keyword in the Android id',
+      { APP_ANDROID_PACKAGE: 'ae.school.class' },
+      /APP_ANDROID_PACKAGE must be .*: "ae\.school\.class": segment "class" is a Java keyword/,
+    ],
+  ])('refuses to load a store build with %s, naming it alone', (_, change, message) => {
+    const result = expoConfig({ ...RELEASE, ...change });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr.split('\n').filter((line) => line.startsWith('  - '))).toHaveLength(1);
+  });
 
   it('refuses to load for a store build without real settings, naming each variable once', () => {
     const result = expoConfig({

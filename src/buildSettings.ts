@@ -70,16 +70,29 @@ const RELEASE_RULES: readonly ReleaseRule[] = [
       return isExampleHost(hostname) ? `"${value}" is an example or local address` : null;
     },
   },
+  // A Firebase value of the wrong shape still builds, and then every settings read of the
+  // store build fails, so the notice silently never opens: each is checked as Firebase
+  // issues it.
   {
     name: 'EXPO_PUBLIC_FIREBASE_API_KEY',
     what: "the Firebase project's web API key",
-    reject: (value) => (PLACEHOLDER.test(value) ? `"${value}" is a placeholder` : null),
+    reject: (value) =>
+      PLACEHOLDER.test(value)
+        ? `"${value}" is a placeholder`
+        : FIREBASE_API_KEY.test(value)
+          ? null
+          : `"${value}" is not a Google API key, which is "AIza" and 35 more letters, digits, - or _ (39 in all), as the Firebase console shows it`,
   },
   {
     name: 'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
     what: 'the Firebase project id',
     // Firebase starts every project id that needs no real project with "demo-".
-    reject: (value) => (PLACEHOLDER.test(value) ? `"${value}" is a demo project` : null),
+    reject: (value) =>
+      PLACEHOLDER.test(value)
+        ? `"${value}" is a demo project`
+        : FIREBASE_PROJECT_ID.test(value)
+          ? null
+          : `"${value}" is not a Firebase project id, which is 6 to 30 lower-case letters, digits and -, from a letter and not ending in -`,
   },
   {
     name: 'EXPO_PUBLIC_FIREBASE_APP_ID',
@@ -87,7 +100,9 @@ const RELEASE_RULES: readonly ReleaseRule[] = [
     reject: (value) =>
       PLACEHOLDER.test(value) || /^1:0+:/.test(value) || /:0+$/.test(value)
         ? `"${value}" is a placeholder`
-        : null,
+        : FIREBASE_APP_ID.test(value)
+          ? null
+          : `"${value}" is not a Firebase app id, which is 1:<project number>:web:<hexadecimal digits> for the Web app the app uses (android or ios in place of web for those apps), as the Firebase console shows it`,
   },
   {
     name: 'APP_NAME',
@@ -113,8 +128,41 @@ const RELEASE_RULES: readonly ReleaseRule[] = [
   },
 ];
 
-/** An Android application id, as Google Play names apps: dot-separated words from a letter. */
-export const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FIREBASE_API_KEY = /^AIza[0-9A-Za-z_-]{35}$/;
+const FIREBASE_PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const FIREBASE_APP_ID = /^1:[0-9]+:(web|android|ios):[0-9a-f]+$/;
+
+// The Android build turns the application id into the Java package of the app's generated
+// classes (R, BuildConfig), so a segment that Java cannot name a package with fails the
+// build: a keyword or literal, or a word that does not start with a letter.
+const JAVA_RESERVED = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do ' +
+    'double else enum extends final finally float for goto if implements import instanceof ' +
+    'int interface long native new package private protected public return short static ' +
+    'strictfp super switch synchronized this throw throws transient try void volatile while ' +
+    'true false null _'
+  ).split(' '),
+);
+
+/** The expected shape, for messages. */
+export const ANDROID_ID_SHAPE =
+  'dot-separated segments (at least two) of letters, digits and _, each starting with a letter and none a Java keyword, such as ae.school.inclass';
+
+/** Why a text is no Android application id, or undefined when it is one. */
+export function androidIdProblem(id: string): string | undefined {
+  const segments = id.split('.');
+  if (segments.length < 2) return 'it has only one segment';
+  for (const segment of segments) {
+    if (segment === '') return 'it has an empty segment';
+    if (!/^[A-Za-z0-9_]+$/.test(segment))
+      return `segment "${segment}" holds a character other than a letter, a digit or _`;
+    if (JAVA_RESERVED.has(segment))
+      return `segment "${segment}" is a Java keyword, which cannot name a package`;
+    if (!/^[A-Za-z]/.test(segment)) return `segment "${segment}" does not start with a letter`;
+  }
+  return undefined;
+}
 const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 // EAS names its projects by UUID; anything else is a slug or a placeholder pasted by mistake.
 const EAS_PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -128,9 +176,11 @@ export function settingsProblems(env: BuildEnv): string[] {
     problems.push(`APP_VARIANT must be one of ${APP_VARIANTS.join(', ')}: "${variant}"`);
   }
   const androidPackage = read(env, 'APP_ANDROID_PACKAGE');
-  if (androidPackage !== undefined && !ANDROID_PACKAGE.test(androidPackage)) {
+  const androidProblem =
+    androidPackage === undefined ? undefined : androidIdProblem(androidPackage);
+  if (androidProblem !== undefined) {
     problems.push(
-      `APP_ANDROID_PACKAGE must be dot-separated words of letters, digits and _: "${androidPackage}"`,
+      `APP_ANDROID_PACKAGE must be ${ANDROID_ID_SHAPE}: "${androidPackage ?? ''}": ${androidProblem}`,
     );
   }
   const iosBundleId = read(env, 'APP_IOS_BUNDLE_ID');

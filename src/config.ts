@@ -15,7 +15,7 @@ function orDefault(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-/** Scheme and host of the learning site; release builds set the real one. */
+/** Scheme and host (and port) of the learning site, no path; release builds set the real one. */
 export const SITE_ORIGIN: string = orDefault(env.siteOrigin, 'https://learn.example.org');
 
 /** Query parameter that tells the site it is shown inside the app. */

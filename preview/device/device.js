@@ -50,13 +50,17 @@
     }
   }
 
+  let swing;
+
   function turn(next) {
     if (next === orientation) return;
     orientation = next;
     layout();
+    // One swing at a time: a new turn starts from where the frame now stands.
+    if (swing) swing.cancel();
     // The new shape starts where the old one stood and swings round, as a device in the hand.
     const from = next === 'landscape' ? 90 : -90;
-    frame.animate(
+    swing = frame.animate(
       [
         { transform: `scale(${scale}) rotate(${from}deg)` },
         { transform: `scale(${scale}) rotate(0deg)` },
@@ -127,11 +131,22 @@
     $('panel-settings').classList.remove('failed');
   }
 
+  // The latest allowed set, shown once a frame: a site that switches thousands of times in a
+  // row gets one layout and one swing per frame, to where it ended, not one per switch.
+  let latestOrientations;
+
+  function showOrientations() {
+    const { event, at } = latestOrientations;
+    latestOrientations = undefined;
+    allowedLine.textContent = `Allowed orientations: ${event.allowed}`;
+    setText('panel-orientations', `${event.allowed} (since ${time(at)})`);
+    turn(event.set);
+  }
+
   const HANDLERS = {
     orientations(event, at) {
-      allowedLine.textContent = `Allowed orientations: ${event.allowed}`;
-      setText('panel-orientations', `${event.allowed} (since ${time(at)})`);
-      turn(event.set);
+      if (!latestOrientations) requestAnimationFrame(showOrientations);
+      latestOrientations = { event, at };
     },
     bridge(event, at) {
       addLine($('panel-bridge'), at, event.channel);
@@ -153,13 +168,27 @@
       addLine($('panel-log'), at, event.line);
     },
     store(event) {
-      // A device opens this page in its store app; the preview opens nothing.
-      const link = document.createElement('a');
-      link.href = event.web;
-      link.target = '_blank';
-      link.rel = 'noopener noreferrer';
-      link.textContent = event.web;
-      $('panel-store').replaceChildren(`${event.app} (on the web: `, link, ')');
+      // A device opens its own store's page in the store app; the preview opens nothing and
+      // shows both, one line each.
+      const lines = [
+        ['android', 'Android'],
+        ['ios', 'iPhone and iPad'],
+      ].map(([platform, label]) => {
+        const line = document.createElement('div');
+        const links = event.links && event.links[platform];
+        if (!links) {
+          line.textContent = `${label}: nothing, no store id`;
+          return line;
+        }
+        const link = document.createElement('a');
+        link.href = links.web;
+        link.target = '_blank';
+        link.rel = 'noopener noreferrer';
+        link.textContent = links.web;
+        line.append(`${label}: ${links.app} (on the web: `, link, ')');
+        return line;
+      });
+      $('panel-store').replaceChildren(...lines);
     },
   };
 

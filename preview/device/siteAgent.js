@@ -7,6 +7,8 @@
   'use strict';
 
   const MARKER = 'in-class-site';
+  const NAVIGATE = '__inClassNavigate';
+  const AWAY_FROM_FRAME = /^\s*_(top|parent)\s*$/i;
   const CHANNEL_MARK = '__inClassApp';
   const script = document.currentScript;
   const APP = new URL(script.src).origin;
@@ -14,27 +16,179 @@
   const unreachable = script.hasAttribute('data-in-class-unreachable');
   script.remove();
 
-  // The app replaces the engine's whole user agent, for scripts as for requests.
-  try {
-    Object.defineProperty(Navigator.prototype, 'userAgent', {
-      configurable: true,
-      get: function () {
-        return 'random';
+  // The page's scripts come after this one and may replace what it uses (a throwing
+  // `window.addEventListener`): the originals are kept, as a device's injection never goes
+  // through the page's own functions.
+  const addListener = EventTarget.prototype.addEventListener;
+  const removeListener = EventTarget.prototype.removeEventListener;
+  const listen = function (target, type, handler, capture) {
+    addListener.call(target, type, handler, capture);
+  };
+  const warn = console.warn.bind(console);
+
+  // In a frame inside the site's page, a link or window.open() for `_parent` or `_top` navigates
+  // that page on a device; the preview's sandbox lets a frame navigate only itself, so the
+  // page is asked to navigate itself. `parent.location = ...` cannot be caught: it is named
+  // when the page does it no more than in the browser's console.
+  function keepNavigationsInSite() {
+    function siteWindow(which) {
+      if (which === 'parent') return window.parent;
+      let win = window;
+      try {
+        while (win.parent !== win && win.parent.location.href) win = win.parent;
+      } catch {
+        // The app's page above: `win` is the site's top page.
+      }
+      return win;
+    }
+    function go(which, url) {
+      const target = siteWindow(which);
+      const navigate = target && target[NAVIGATE];
+      if (typeof navigate !== 'function') return false;
+      navigate(url);
+      return true;
+    }
+    listen(
+      window,
+      'click',
+      function (event) {
+        if (event.defaultPrevented || event.button !== 0) return;
+        if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+        const link =
+          event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+        if (!link) return;
+        const base = document.querySelector('base[target]');
+        const target =
+          link.getAttribute('target') || (base ? base.getAttribute('target') : '') || '';
+        const away = AWAY_FROM_FRAME.exec(target);
+        if (away && go(away[1].toLowerCase(), link.href)) event.preventDefault();
       },
+      false,
+    );
+    const openFrame = window.open;
+    window.open = function (url, target) {
+      const away = typeof target === 'string' ? AWAY_FROM_FRAME.exec(target) : null;
+      if (away && url !== undefined && String(url) !== '') {
+        const which = away[1].toLowerCase();
+        if (go(which, new URL(String(url), location.href).href)) return siteWindow(which);
+      }
+      return openFrame.apply(window, arguments);
+    };
+  }
+
+  // The app replaces the engine's whole user agent, for scripts as for requests; appVersion is
+  // what follows the user agent's first "/", so the whole of it here.
+  function patchNavigator(win) {
+    try {
+      const proto = win.Navigator.prototype;
+      if (Object.getOwnPropertyDescriptor(proto, 'userAgent').get.inClass) return;
+      const getter = function () {
+        return 'random';
+      };
+      getter.inClass = true;
+      Object.defineProperty(proto, 'userAgent', { configurable: true, get: getter });
+      Object.defineProperty(proto, 'appVersion', { configurable: true, get: getter });
+    } catch {
+      // Another origin's frame, or the browser keeps its own.
+    }
+  }
+  patchNavigator(window);
+  // A frame of the page's own origin (about:blank, srcdoc) is a window of its own that the
+  // proxy never sees: it gets the same user agent when the page reaches it.
+  [window.HTMLIFrameElement, window.HTMLFrameElement].forEach(function (type) {
+    if (!type) return;
+    ['contentWindow', 'contentDocument'].forEach(function (name) {
+      const own = Object.getOwnPropertyDescriptor(type.prototype, name);
+      if (!own || !own.get) return;
+      Object.defineProperty(type.prototype, name, {
+        configurable: true,
+        enumerable: own.enumerable,
+        get: function () {
+          const value = own.get.call(this);
+          const win = name === 'contentWindow' ? value : value && value.defaultView;
+          if (win) patchNavigator(win);
+          return value;
+        },
+      });
     });
+  });
+  // A frame reached as `frames[i]` goes past the element: each frame is also given it as soon
+  // as it is in the page, and again after each of its loads (a new document, a new window).
+  function patchFrame(element) {
+    patchNavigator(element.contentWindow);
+    listen(element, 'load', function () {
+      patchNavigator(element.contentWindow);
+    });
+  }
+  if (window.MutationObserver) {
+    new MutationObserver(function (records) {
+      records.forEach(function (record) {
+        record.addedNodes.forEach(function (node) {
+          if (!(node instanceof Element)) return;
+          if (node.matches('iframe, frame')) patchFrame(node);
+          node.querySelectorAll('iframe, frame').forEach(patchFrame);
+        });
+      });
+    }).observe(document, { childList: true, subtree: true });
+  }
+  // A worker has a navigator of its own, which no script of the page's can reach first.
+  ['Worker', 'SharedWorker'].forEach(function (name) {
+    const Original = window[name];
+    if (typeof Original !== 'function') return;
+    const Wrapped = function () {
+      warn(
+        'In Class preview: this ' +
+          name +
+          ' sees the browser\'s user agent in navigator.userAgent; on a device it sees "random"',
+      );
+      return Reflect.construct(Original, arguments, new.target || Wrapped);
+    };
+    Wrapped.prototype = Original.prototype;
+    Object.setPrototypeOf(Wrapped, Original);
+    try {
+      window[name] = Wrapped;
+    } catch {
+      // Left as it is.
+    }
+  });
+
+  // A page that asks for Trusted Types for scripts would refuse the app's script text; a
+  // device injects past the policy, so the agent makes its own before the page's scripts run.
+  let trusted = null;
+  try {
+    if (window.trustedTypes && window.trustedTypes.createPolicy) {
+      trusted = window.trustedTypes.createPolicy('in-class-agent', {
+        createScript: function (text) {
+          return text;
+        },
+      });
+    }
   } catch {
-    // Left as the browser's own.
+    // The page's <meta> policy names the policies it allows; the error says so below.
   }
 
   const host = window.parent;
   if (host === window) return;
   // A frame inside the site's own page has the site's page as its parent, which it can read;
   // the app's page it cannot. Only the site's top page is the web view's page.
+  let nested = false;
   try {
-    if (host.location.href) return;
+    nested = Boolean(host.location.href);
   } catch {
     // The app's page: go on.
   }
+  if (nested) {
+    keepNavigationsInSite();
+    return;
+  }
+
+  // The way a frame inside the page navigates the page: a function of the page's own, so that
+  // the page, not the frame, is the one that navigates, which the preview's sandbox allows.
+  Object.defineProperty(window, NAVIGATE, {
+    value: function (url) {
+      location.assign(url);
+    },
+  });
 
   function post(message) {
     message.marker = MARKER;
@@ -49,13 +203,11 @@
   }
 
   post({ kind: 'started', href: location.href, unreachable: unreachable });
-  if (window.navigation) {
-    window.navigation.addEventListener('navigate', function (event) {
-      post({
-        kind: 'navigating',
-        url: event.destination.url,
-        sameDocument: event.destination.sameDocument,
-      });
+  function onNavigate(event) {
+    post({
+      kind: 'navigating',
+      url: event.destination.url,
+      sameDocument: event.destination.sameDocument,
     });
   }
 
@@ -75,15 +227,11 @@
       else element.setAttribute(attribute, own);
     }, 0);
   }
-  window.addEventListener(
-    'click',
-    function (event) {
-      const link =
-        event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-      if (link) keepHere(link, 'target', baseTarget());
-    },
-    true,
-  );
+  function onClick(event) {
+    const link =
+      event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link) keepHere(link, 'target', baseTarget());
+  }
   function keepFormHere(form, submitter) {
     const target = form.getAttribute('target') || baseTarget();
     if (submitter && submitter.hasAttribute('formtarget')) {
@@ -91,13 +239,9 @@
     }
     keepHere(form, 'target', target);
   }
-  window.addEventListener(
-    'submit',
-    function (event) {
-      if (event.target instanceof HTMLFormElement) keepFormHere(event.target, event.submitter);
-    },
-    true,
-  );
+  function onSubmit(event) {
+    if (event.target instanceof HTMLFormElement) keepFormHere(event.target, event.submitter);
+  }
   const submit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function () {
     keepFormHere(this, null);
@@ -128,10 +272,23 @@
   // Runs the app's script in the page itself; the script element carries the nonce the proxy
   // added to the page's policy, as a device's injection goes past that policy.
   function evaluate(id, text) {
+    try {
+      evaluateScript(id, text);
+    } catch (error) {
+      // Whatever the page did to the DOM's functions, the app hears that its script failed.
+      post({
+        kind: 'evaluationFailed',
+        id: id,
+        error: String(error && error.message ? error.message : error),
+      });
+    }
+  }
+
+  function evaluateScript(id, text) {
     const key = '__inClassOutcome' + id;
     const element = document.createElement('script');
     if (nonce) element.nonce = nonce;
-    element.textContent =
+    const source =
       'try {\n' +
       text +
       '\n;document.currentScript.' +
@@ -139,17 +296,18 @@
       ' = { ok: true };\n} catch (error) {\ndocument.currentScript.' +
       key +
       ' = { ok: false, error: String(error && error.message ? error.message : error) };\n}';
+    element.textContent = trusted ? trusted.createScript(source) : source;
     let compileError;
     const onError = function (event) {
       compileError = event.message;
     };
-    window.addEventListener('error', onError);
+    listen(window, 'error', onError);
     try {
       (document.head || document.documentElement).appendChild(element);
     } catch (error) {
       compileError = String(error && error.message ? error.message : error);
     }
-    window.removeEventListener('error', onError);
+    removeListener.call(window, 'error', onError);
     element.remove();
     const outcome = element[key];
     if (outcome && outcome.ok) {
@@ -165,19 +323,39 @@
     });
   }
 
+  function onMessage(event) {
+    if (event.source !== host || event.origin !== APP) return;
+    const data = event.data;
+    if (!data || data.marker !== MARKER) return;
+    event.stopImmediatePropagation();
+    if (data.kind === 'evaluate') {
+      defineChannels(data.channels);
+      evaluate(data.id, data.script);
+    }
+  }
+
   // Registered before any of the page's own listeners: the app's messages are not the page's.
-  window.addEventListener(
-    'message',
-    function (event) {
-      if (event.source !== host || event.origin !== APP) return;
-      const data = event.data;
-      if (!data || data.marker !== MARKER) return;
-      event.stopImmediatePropagation();
-      if (data.kind === 'evaluate') {
-        defineChannels(data.channels);
-        evaluate(data.id, data.script);
+  // Adding the same listener again changes nothing, so after anything that may have erased
+  // them they are simply added again.
+  function listenAll() {
+    listen(window, 'message', onMessage, true);
+    listen(window, 'click', onClick, true);
+    listen(window, 'submit', onSubmit, true);
+    if (window.navigation) listen(window.navigation, 'navigate', onNavigate, false);
+  }
+  listenAll();
+  // document.open(), and document.write() once the page has loaded, erase every listener of
+  // the document and its window: on a device the web view's own handling stays, so here the
+  // agent's comes back at once.
+  ['open', 'write', 'writeln'].forEach(function (name) {
+    const original = Document.prototype[name];
+    if (typeof original !== 'function') return;
+    Document.prototype[name] = function () {
+      try {
+        return original.apply(this, arguments);
+      } finally {
+        if (this === document) listenAll();
       }
-    },
-    true,
-  );
+    };
+  });
 })();

@@ -16,12 +16,15 @@ function browserPlatform(): 'android' | 'ios' {
  */
 export async function openStorePage(ids: StoreIds): Promise<void> {
   const platform = browserPlatform();
-  const links = storeLinks(platform, ids);
+  const android = storeLinks('android', ids) ?? null;
+  const ios = storeLinks('ios', ids) ?? null;
+  // Both, since a site is tried in the preview for both kinds of device at once.
+  reportToPanel({ kind: 'store', links: { android, ios } });
+  const links = platform === 'android' ? android : ios;
   if (!links) {
     log(`No store id for ${platform}: the store page cannot be opened`);
     return;
   }
-  reportToPanel({ kind: 'store', platform, app: links.app, web: links.web });
   log(`Store page (${platform}): ${links.app}, on the web ${links.web}`);
   return Promise.resolve();
 }
