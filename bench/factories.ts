@@ -194,6 +194,10 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
   const calls: string[] = [];
   const errors: string[] = [];
   let commit: ((views: string[]) => void) | undefined;
+  // Taken as the commit reaches the UI manager: the effects that React runs right after it
+  // (and whatever they load) come after the first frame.
+  let ranAtCommit: unknown[] = [];
+  let callsAtCommit: string[] = [];
   const committed = new Promise<string[]>((resolve) => (commit = resolve));
 
   // Fabric's UI manager, as far as React's first commit needs it: nodes are kept as a tree of
@@ -213,6 +217,10 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
     completeRoot: (_rootTag, children) => {
       const views = new Set<string>();
       collectViews(children as Node[], views);
+      if (commit) {
+        ranAtCommit = [...ran];
+        callsAtCommit = [...calls];
+      }
       commit?.([...views]);
       commit = undefined;
     },
@@ -326,8 +334,15 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
     sources.length === definedIds.length
       ? new Map(definedIds.map((id, i) => [id, sources[i] as string]))
       : undefined;
-  const modules = names ? [...ran].map((id) => names.get(id) ?? `module ${String(id)}`) : [];
-  return { factories: ran.size, modules, defined, nativeCalls: [...calls], views, errors };
+  const modules = names ? ranAtCommit.map((id) => names.get(id) ?? `module ${String(id)}`) : [];
+  return {
+    factories: ranAtCommit.length,
+    modules,
+    defined,
+    nativeCalls: callsAtCommit,
+    views,
+    errors,
+  };
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
