@@ -1,6 +1,7 @@
 import {
   lazy,
   type ComponentType,
+  type ReactNode,
   Suspense,
   useCallback,
   useEffect,
@@ -96,10 +97,10 @@ export function Home({
   // Creation runs in the first render, so the settings read does not wait for the mount; the
   // state runs it once however often React renders or mounts this screen.
   state.create();
-  const { pageLoaded, loadFailed, retrying } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-  );
+  // Each part of the screen follows only the fields it shows, so the page finishing its load
+  // re-renders the spinner and the page layer's busy state, not the whole screen.
+  const loadFailed = useSyncExternalStore(state.subscribe, () => state.getSnapshot().loadFailed);
+  const retrying = useSyncExternalStore(state.subscribe, () => state.getSnapshot().retrying);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogMounted, setDialogMounted] = useState(false);
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
@@ -129,14 +130,7 @@ export function Home({
   return (
     <SafeAreaFrame style={styles.frame}>
       <View style={styles.page}>
-        {/* Never flattened away: a layer that came and went would move the web view. */}
-        <View
-          style={styles.layer}
-          collapsable={false}
-          testID="page-layer"
-          aria-busy={!pageLoaded}
-          {...pageLayer}
-        >
+        <PageLayer state={state} hiddenProps={pageLayer}>
           <AppWebView
             url={state.url}
             userAgent={WEB_VIEW_USER_AGENT}
@@ -146,7 +140,7 @@ export function Home({
             onLoadFailed={state.recoverFailedLoads ? state.onLoadFailed : undefined}
             onProcessGone={state.onWebViewProcessGone}
           />
-        </View>
+        </PageLayer>
         <View
           style={styles.layer}
           collapsable={false}
@@ -157,17 +151,7 @@ export function Home({
           {loadFailed && LoadFailedScreen ? (
             <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} />
           ) : null}
-          {pageLoaded || loadFailed ? null : (
-            <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
-              <ActivityIndicator
-                size="large"
-                color={theme.primary}
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel="Loading the lesson"
-              />
-            </View>
-          )}
+          <PageSpinner state={state} />
         </View>
         {dialogOpen ? (
           // Its own boundary: while the module loads, the page underneath stays as it is.
@@ -182,6 +166,53 @@ export function Home({
         ) : null}
       </View>
     </SafeAreaFrame>
+  );
+}
+
+const isBusy = (state: HomeState) => !state.getSnapshot().pageLoaded;
+
+/** The layer that holds the web view; busy until the page has finished loading. */
+function PageLayer({
+  state,
+  hiddenProps,
+  children,
+}: {
+  state: HomeState;
+  hiddenProps: ReturnType<typeof useHiddenLayer>;
+  children: ReactNode;
+}) {
+  const busy = useSyncExternalStore(state.subscribe, () => isBusy(state));
+  return (
+    // Never flattened away: a layer that came and went would move the web view.
+    <View
+      style={styles.layer}
+      collapsable={false}
+      testID="page-layer"
+      aria-busy={busy}
+      {...hiddenProps}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Over the page until it has finished loading, or failed to. */
+function PageSpinner({ state }: { state: HomeState }) {
+  const shown = useSyncExternalStore(state.subscribe, () => {
+    const { pageLoaded, loadFailed } = state.getSnapshot();
+    return !pageLoaded && !loadFailed;
+  });
+  if (!shown) return null;
+  return (
+    <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
+      <ActivityIndicator
+        size="large"
+        color={theme.primary}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading the lesson"
+      />
+    </View>
   );
 }
 
