@@ -18,7 +18,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     'full-screen: both bars hidden before the first frame',
   ],
   [
-    /^node_modules\/react-native\/(Libraries\/AppState\/|src\/private\/specs_DEPRECATED\/modules\/NativeAppState|Libraries\/EventEmitter\/NativeEventEmitter|Libraries\/Utilities\/logError)/,
+    /^node_modules\/react-native\/(Libraries\/AppState\/|src\/private\/specs_DEPRECATED\/modules\/NativeAppState|Libraries\/Utilities\/logError)/,
     'the bars hidden again whenever the app comes back (AppState)',
   ],
   [/^src\/(config|addresses)\.ts$/, "the build's settings: the start page, the backend"],
@@ -28,7 +28,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     'the page frame, clear of notches and system bars from the first frame',
   ],
   [
-    /^(src\/platform\/keyboardFrame[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/)/,
+    /^(src\/platform\/keyboardFrame[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/|node_modules\/react-native\/Libraries\/EventEmitter\/NativeEventEmitter)/,
     "Android: the screen ends at the keyboard's top edge (the frame around the web view)",
   ],
   [/^src\/(screens\/home\/(Home|HomeState)\.tsx?|theme\.ts)$/, 'the screen and its state'],
