@@ -13,6 +13,12 @@ import { createContext, runInContext } from 'node:vm';
 export interface FactoryCount {
   /** Module factories run before the first commit. */
   factories: number;
+  /**
+   * The source file of each of them, in the order they ran (from the bundle's source map, beside
+   * it as `<bundle>.map`), relative to the project: `node_modules/…`, `src/…`. Empty without a
+   * map.
+   */
+  modules: string[];
   /** Modules the bundle defines in all. */
   defined: number;
   /** Native methods called before the first commit, as `Module.method`. */
@@ -184,9 +190,14 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
   const code = readFileSync(bundlePath, 'utf8');
   const ran = new Set<unknown>();
   let defined = 0;
+  const definedIds: unknown[] = [];
   const calls: string[] = [];
   const errors: string[] = [];
   let commit: ((views: string[]) => void) | undefined;
+  // Taken as the commit reaches the UI manager: the effects that React runs right after it
+  // (and whatever they load) come after the first frame.
+  let ranAtCommit: unknown[] = [];
+  let callsAtCommit: string[] = [];
   const committed = new Promise<string[]>((resolve) => (commit = resolve));
 
   // Fabric's UI manager, as far as React's first commit needs it: nodes are kept as a tree of
@@ -206,6 +217,10 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
     completeRoot: (_rootTag, children) => {
       const views = new Set<string>();
       collectViews(children as Node[], views);
+      if (commit) {
+        ranAtCommit = [...ran];
+        callsAtCommit = [...calls];
+      }
       commit?.([...views]);
       commit = undefined;
     },
@@ -273,6 +288,7 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
     set: (real: Fn) => {
       define = (factory, id, ...rest) => {
         defined += 1;
+        definedIds.push(id);
         const wrapped = function (this: unknown, ...args: unknown[]) {
           ran.add(id);
           return (factory as Fn).apply(this, args);
@@ -312,7 +328,92 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
       );
     }),
   ]).finally(() => clearTimeout(timer));
-  return { factories: ran.size, defined, nativeCalls: [...calls], views, errors };
+  const sources = moduleSources(code, `${bundlePath}.map`);
+  // The n-th module defined is the n-th `__d(` line; without that the names would be wrong.
+  const names =
+    sources.length === definedIds.length
+      ? new Map(definedIds.map((id, i) => [id, sources[i] as string]))
+      : undefined;
+  const modules = names ? ranAtCommit.map((id) => names.get(id) ?? `module ${String(id)}`) : [];
+  return {
+    factories: ranAtCommit.length,
+    modules,
+    defined,
+    nativeCalls: callsAtCommit,
+    views,
+    errors,
+  };
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * For each generated line of a source map, the index of the source its first mapped segment
+ * comes from (or -1). Source maps' base64 VLQ, fields: column, source, line, column, name;
+ * every field but the first column is a delta across the whole map.
+ */
+function firstSourcePerLine(mappings: string): number[] {
+  const perLine: number[] = [];
+  let source = 0;
+  for (const line of mappings.split(';')) {
+    let first = -1;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      if (fields.length >= 4) {
+        source += fields[1] as number;
+        if (first < 0) first = source;
+      }
+    }
+    perLine.push(first);
+  }
+  return perLine;
+}
+
+/**
+ * The source file of each module that the bundle defines, in bundle order: Metro writes each
+ * module's `__d(` call at the start of a line of its own.
+ */
+export function moduleSources(code: string, mapPath: string): string[] {
+  if (!existsSync(mapPath)) return [];
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[]; mappings: string };
+  const perLine = firstSourcePerLine(map.mappings);
+  const lines = code.split('\n');
+  const starts = lines.flatMap((line, index) => (line.startsWith('__d(') ? [index] : []));
+  const modules = starts.map((start, i) => {
+    const end = starts[i + 1] ?? lines.length;
+    // A module's first mapped segment may be on one of its later lines.
+    let source: string | undefined;
+    for (let line = start; line < end && source === undefined; line += 1) {
+      source = map.sources[perLine[line] ?? -1];
+    }
+    // Its last line ends with its id and the ids it depends on: `},12,[3,4]);`.
+    const tail = /\},(\d+),\[([\d,]*)\]\);$/.exec(lines[end - 1] ?? '');
+    return {
+      // The floor's own files are named from its folder: `/../../src/…` is the app's `src/…`.
+      source: source?.replace(/^\/(\.\.\/)*/, ''),
+      id: tail?.[1],
+      deps: tail?.[2] ? tail[2].split(',') : [],
+    };
+  });
+  // A module with no code (a file of types only) is named after the module that imports it.
+  return modules.map(({ source, id }) => {
+    if (source) return source;
+    const importer = modules.find((module) => id !== undefined && module.deps.includes(id));
+    return `(empty, imported by ${importer?.source ?? 'nothing'})`;
+  });
 }
 
 if (require.main === module) {

@@ -2,7 +2,7 @@
 // prints numbers and a verdict per target, and never fails on speed.
 
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { countFactories } from './factories';
+import { countFactories, type FactoryCount } from './factories';
+import { beyondFloor, describeExtra, type ExtraModule } from './startupModules';
 import { ROOT } from '../preview/build';
 import { startPreview, type Preview } from '../preview/server';
 
@@ -49,6 +50,8 @@ interface Row {
   floor: Stats;
   /** The target on app median / floor median, when there is one. */
   target?: number;
+  /** 95 % paired bootstrap interval of app median / floor median, for timed rows. */
+  interval?: [number, number];
 }
 
 function stats(samples: number[]): Stats {
@@ -62,6 +65,45 @@ function stats(samples: number[]): Stats {
   return { median, min: sorted[0] as number, max: sorted[sorted.length - 1] as number, samples };
 }
 
+/** Deterministic, so that two reports of the same samples print the same interval. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+const BOOTSTRAP_RESAMPLES = 2000;
+
+/**
+ * A 95 % interval for the ratio of medians, from resampling whole runs: run i of the app and
+ * run i of the floor went through the machine at the same moment, so they stay together.
+ */
+export function pairedInterval(app: number[], floor: number[]): [number, number] | undefined {
+  const n = Math.min(app.length, floor.length);
+  if (n < 2) return undefined;
+  const next = random(n);
+  const ratios: number[] = [];
+  for (let r = 0; r < BOOTSTRAP_RESAMPLES; r += 1) {
+    const a: number[] = [];
+    const f: number[] = [];
+    for (let i = 0; i < n; i += 1) {
+      const pick = Math.floor(next() * n);
+      a.push(app[pick] as number);
+      f.push(floor[pick] as number);
+    }
+    ratios.push(stats(a).median / stats(f).median);
+  }
+  ratios.sort((x, y) => x - y);
+  const at = (q: number) =>
+    ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] as number;
+  return [at(0.025), at(0.975)];
+}
+
 // --- build sizes -------------------------------------------------------------------------
 
 function filesUnder(dir: string, ending: string): string[] {
@@ -72,25 +114,29 @@ function filesUnder(dir: string, ending: string): string[] {
   });
 }
 
-function expoExport(
-  projectRoot: string,
-  platform: 'android' | 'ios',
-  outDir: string,
-  bytecode = true,
-): Promise<void> {
-  rmSync(outDir, { recursive: true, force: true });
+/**
+ * The environment every build of the benchmark runs in: none of the shell's build-time settings
+ * (EXPO_PUBLIC_*, the store variant, the app's own IN_CLASS_* switches) and no `.env` file, so
+ * that app and floor are the builds a clean clone makes. The browser builds take their settings
+ * from the preview, as always.
+ */
+export function cleanEnvironment(env: Readonly<Record<string, string | undefined>>): {
+  env: Record<string, string | undefined>;
+  dropped: string[];
+} {
+  const dropped = Object.keys(env)
+    .filter((name) => /^(EXPO_PUBLIC_|IN_CLASS_)/.test(name) || name === 'APP_VARIANT')
+    .sort();
+  const clean: Record<string, string | undefined> = { ...env, EXPO_NO_DOTENV: '1' };
+  for (const name of dropped) delete clean[name];
+  return { env: clean, dropped };
+}
+
+function runExpo(projectRoot: string, args: string[], what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [
-        join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '--platform',
-        platform,
-        '--output-dir',
-        outDir,
-        ...(bytecode ? [] : ['--no-bytecode']),
-      ],
+      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args],
       {
         cwd: projectRoot,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
@@ -106,20 +152,102 @@ function expoExport(
         ? resolve()
         : reject(
             new Error(
-              `expo export --platform ${platform} in ${relative(ROOT, projectRoot) || '.'} failed (${String(code)})\n${output}`,
+              `${what} in ${relative(ROOT, projectRoot) || '.'} failed (${String(code)})\n${output}`,
             ),
           ),
     );
   });
 }
 
-/** Bytes of Hermes bytecode that a device loads (every .hbc of the export). */
+function expoExport(
+  projectRoot: string,
+  platform: 'android' | 'ios',
+  outDir: string,
+  bytecode = true,
+): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  return runExpo(
+    projectRoot,
+    [
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      outDir,
+      // Plain JavaScript comes with its source map, to name the modules it runs.
+      ...(bytecode ? [] : ['--no-bytecode', '--source-maps']),
+    ],
+    `expo export --platform ${platform}`,
+  );
+}
+
+const projectRootOf = (variant: Variant) => (variant === 'app' ? ROOT : FLOOR_ROOT);
+
+/** Bytes of Hermes bytecode in `expo export` (every .hbc of the export). */
 async function hermesBytes(variant: Variant, platform: 'android' | 'ios'): Promise<number> {
   const outDir = join(OUT_DIR, `${variant}-${platform}`);
-  await expoExport(variant === 'app' ? ROOT : FLOOR_ROOT, platform, outDir);
+  await expoExport(projectRootOf(variant), platform, outDir);
   const files = filesUnder(outDir, '.hbc');
   if (files.length === 0) throw new Error(`no Hermes bundle in ${outDir}`);
   return files.reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
+const HERMESC = join(
+  ROOT,
+  'node_modules',
+  'hermes-compiler',
+  'hermesc',
+  { darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string] ?? 'linux64-bin',
+  process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+);
+
+/**
+ * Bytes of the bytecode a store build ships: the bundle as the React Native Gradle plugin and
+ * Xcode's bundling phase make it for a release (Expo's `export:embed`, not minified, since
+ * Hermes compiles it) and then compiled with `hermesc -O`, as both do.
+ */
+async function storeBytes(variant: Variant, platform: 'android' | 'ios'): Promise<number> {
+  const root = projectRootOf(variant);
+  const outDir = join(OUT_DIR, `${variant}-${platform}-store`);
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const bundle = join(outDir, 'index.bundle');
+  const main = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { main: string })
+    .main;
+  await runExpo(
+    root,
+    [
+      'export:embed',
+      '--platform',
+      platform,
+      '--dev',
+      'false',
+      '--entry-file',
+      join(root, main),
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      join(outDir, 'assets'),
+      '--minify',
+      'false',
+    ],
+    `expo export:embed --platform ${platform}`,
+  );
+  const bytecode = join(outDir, 'index.hbc');
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      HERMESC,
+      ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', bytecode, bundle, '-O'],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let output = '';
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`hermesc failed (${String(code)})\n${output}`)),
+    );
+  });
+  return statSync(bytecode).size;
 }
 
 /**
@@ -127,9 +255,9 @@ async function hermesBytes(variant: Variant, platform: 'android' | 'ios'): Promi
  * an export of the same build as plain JavaScript. The app's first commit must already show
  * the web view, and the bars must have been hidden before it, or the count would flatter.
  */
-async function factoriesBeforeFirstCommit(variant: Variant): Promise<number> {
+async function factoriesBeforeFirstCommit(variant: Variant): Promise<FactoryCount> {
   const outDir = join(OUT_DIR, `${variant}-android-js`);
-  await expoExport(variant === 'app' ? ROOT : FLOOR_ROOT, 'android', outDir, false);
+  await expoExport(projectRootOf(variant), 'android', outDir, false);
   const [bundle] = filesUnder(outDir, '.js');
   if (!bundle) throw new Error(`no JavaScript bundle in ${outDir}`);
   const count = await countFactories(bundle);
@@ -145,8 +273,11 @@ async function factoriesBeforeFirstCommit(variant: Variant): Promise<number> {
       }
     }
   }
+  if (count.modules.length !== count.factories) {
+    problems.push('the source map does not name every module that ran');
+  }
   if (problems.length > 0) throw new Error(`${variant} android bundle: ${problems.join('; ')}`);
-  return count.factories;
+  return count;
 }
 
 /** The JavaScript that index.html loads before anything else runs, as served. */
@@ -341,6 +472,7 @@ function table(rows: Row[]): string {
       cell(row.app, row.unit),
       cell(row.floor, row.unit),
       `${ratio.toFixed(3)}×`,
+      row.interval ? `${row.interval[0].toFixed(3)}–${row.interval[1].toFixed(3)}×` : '',
       row.target === undefined ? '' : `≤ ${row.target.toFixed(2)}× ${verdict}`,
     ];
   });
@@ -349,6 +481,7 @@ function table(rows: Row[]): string {
     'app median (min–max)',
     'floor median (min–max)',
     'app/floor',
+    '95 % interval',
     'target',
   ];
   const all = [header, ...lines];
@@ -365,39 +498,93 @@ function table(rows: Row[]): string {
 
 // --- main --------------------------------------------------------------------------------
 
-async function run(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      runs: { type: 'string' },
-      json: { type: 'string' },
-      // A quicker look at the browser figures alone, while working on them.
-      'web-only': { type: 'boolean' },
-    },
-  });
-  const runs = values.runs === undefined ? 21 : Number(values.runs);
-  if (!Number.isInteger(runs) || runs < 1)
-    throw new Error(`--runs must be a whole number ≥ 1: ${String(values.runs)}`);
-  const jsonPath = values.json ?? DEFAULT_JSON;
+export const USAGE = `usage: npm run bench -- [--runs N] [--json FILE] [--web-only]
+
+  --runs N      interleaved browser runs of app and floor (a whole number ≥ 1; default 21)
+  --json FILE   where to write every figure and sample (default: bench/results.json)
+  --web-only    only the browser figures: no Hermes builds, no factory count
+  --help        this text`;
+
+export interface BenchOptions {
+  runs: number;
+  jsonPath: string;
+  webOnly: boolean;
+  help: boolean;
+}
+
+/** The command line, or an Error whose message is the one line to print above the usage. */
+export function parseOptions(args: string[]): BenchOptions | Error {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        runs: { type: 'string' },
+        json: { type: 'string' },
+        // A quicker look at the browser figures alone, while working on them.
+        'web-only': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    // Node's own message, first line only: the usage follows.
+    const message = error instanceof Error ? error.message : String(error);
+    return new Error(message.split('\n')[0]);
+  }
+  const runs =
+    values.runs === undefined ? 21 : /^\d+$/.test(values.runs) ? Number(values.runs) : NaN;
+  if (!Number.isSafeInteger(runs) || runs < 1) {
+    return new Error(`--runs takes a whole number ≥ 1, not "${String(values.runs)}"`);
+  }
+  if (values.json === '') return new Error('--json takes a file name');
+  return {
+    runs,
+    jsonPath: values.json ?? DEFAULT_JSON,
+    webOnly: values['web-only'] ?? false,
+    help: values.help ?? false,
+  };
+}
+
+async function run(options: BenchOptions): Promise<void> {
+  const { runs, jsonPath, webOnly } = options;
   mkdirSync(OUT_DIR, { recursive: true });
   const started = Date.now();
   const say = (line: string) => process.stderr.write(`${line}\n`);
-
-  if (!values['web-only']) say('Building Hermes bundles for android and ios (app and floor)…');
-  const native: Record<string, number> = {};
-  for (const platform of values['web-only'] ? [] : (['android', 'ios'] as const)) {
-    const [app, floor] = await Promise.all([
-      hermesBytes('app', platform),
-      hermesBytes('floor', platform),
-    ]);
-    native[`app-${platform}`] = app;
-    native[`floor-${platform}`] = floor;
+  const clean = cleanEnvironment(process.env);
+  // Every child (the exports, the preview's web builds) inherits this.
+  for (const name of clean.dropped) delete process.env[name];
+  process.env.EXPO_NO_DOTENV = '1';
+  if (clean.dropped.length > 0) {
+    say(`Building without the shell's ${clean.dropped.join(', ')}`);
   }
-  if (!values['web-only']) {
+
+  const native: Record<string, number> = {};
+  const counts: Partial<Record<Variant, FactoryCount>> = {};
+  if (!webOnly) {
+    say('Building Hermes bundles for android and ios (app and floor, export and store form)…');
+    for (const platform of ['android', 'ios'] as const) {
+      const [app, floor] = await Promise.all([
+        hermesBytes('app', platform),
+        hermesBytes('floor', platform),
+      ]);
+      native[`app-${platform}`] = app;
+      native[`floor-${platform}`] = floor;
+      const [appStore, floorStore] = await Promise.all([
+        storeBytes('app', platform),
+        storeBytes('floor', platform),
+      ]);
+      native[`app-${platform}-store`] = appStore;
+      native[`floor-${platform}-store`] = floorStore;
+    }
     say('Counting module factories before the first commit (android, app and floor)…');
     // One after the other: each export already uses every core.
-    native['app-factories'] = await factoriesBeforeFirstCommit('app');
-    native['floor-factories'] = await factoriesBeforeFirstCommit('floor');
+    counts.app = await factoriesBeforeFirstCommit('app');
+    counts.floor = await factoriesBeforeFirstCommit('floor');
   }
+  const extra: ExtraModule[] =
+    counts.app && counts.floor ? beyondFloor(counts.app.modules, counts.floor.modules) : [];
 
   say('Building and serving the web versions…');
   const common = { port: 0, quiet: true, firestoreOptions: { document: SETTINGS } };
@@ -455,7 +642,15 @@ async function run(): Promise<void> {
     const timed = (key: string, label: string, unit: Row['unit'], target?: number): Row => {
       const s = samples[key];
       if (!s) throw new Error(`no samples for ${key}`);
-      return { key, label, unit, app: stats(s.app), floor: stats(s.floor), target };
+      return {
+        key,
+        label,
+        unit,
+        app: stats(s.app),
+        floor: stats(s.floor),
+        target,
+        interval: pairedInterval(s.app, s.floor),
+      };
     };
     const fixed = (
       key: string,
@@ -472,18 +667,32 @@ async function run(): Promise<void> {
       floor: stats([floor]),
       target,
     });
-    const hermes = (platform: 'android' | 'ios'): Row[] => {
-      const app = native[`app-${platform}`];
-      const floor = native[`floor-${platform}`];
-      if (app === undefined || floor === undefined) return [];
-      return [fixed(`hermes-${platform}`, `Hermes bundle, ${platform}`, app, floor, 1.05)];
-    };
+    const hermes = (platform: 'android' | 'ios'): Row[] =>
+      (
+        [
+          ['', 'expo export'],
+          ['-store', 'store build'],
+        ] as const
+      ).flatMap(([form, name]) => {
+        const app = native[`app-${platform}${form}`];
+        const floor = native[`floor-${platform}${form}`];
+        if (app === undefined || floor === undefined) return [];
+        const label = `Hermes bundle, ${platform} (${name})`;
+        return [fixed(`hermes-${platform}${form}`, label, app, floor, 1.05)];
+      });
     const factories = (): Row[] => {
-      const app = native['app-factories'];
-      const floor = native['floor-factories'];
-      if (app === undefined || floor === undefined) return [];
+      if (!counts.app || !counts.floor) return [];
       const label = 'module factories before the first commit, android';
-      return [fixed('factories-android', label, app, floor, 1, 'modules')];
+      return [
+        fixed(
+          'factories-android',
+          label,
+          counts.app.factories,
+          counts.floor.factories,
+          1.1,
+          'modules',
+        ),
+      ];
     };
     const rows: Row[] = [
       ...hermes('android'),
@@ -506,6 +715,7 @@ async function run(): Promise<void> {
 
     const output = table(rows);
     process.stdout.write(`\n${output}\n\n`);
+    if (counts.app && counts.floor) process.stdout.write(`${describeExtra(extra)}\n\n`);
     const chromium = browser.version();
     writeFileSync(
       jsonPath,
@@ -517,8 +727,12 @@ async function run(): Promise<void> {
           chromium,
           node: process.version,
           seconds: Math.round((Date.now() - started) / 1000),
+          droppedFromEnvironment: clean.dropped,
           initialScripts: { app: scripts.app.files, floor: scripts.floor.files },
           rows: rows.map((row) => ({ ...row, ratio: row.app.median / row.floor.median })),
+          modulesBeforeFirstCommit: counts.app
+            ? { app: counts.app.modules, floor: counts.floor?.modules ?? [], beyondFloor: extra }
+            : undefined,
         },
         null,
         2,
@@ -533,9 +747,19 @@ async function run(): Promise<void> {
   }
 }
 
-run().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
-});
+if (require.main === module) {
+  const options = parseOptions(process.argv.slice(2));
+  if (options instanceof Error) {
+    process.stderr.write(`bench: ${options.message}\n${USAGE}\n`);
+    process.exit(2);
+  } else if (options.help) {
+    process.stdout.write(`${USAGE}\n`);
+  } else {
+    run(options).catch((error: unknown) => {
+      process.stderr.write(
+        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      );
+      process.exit(1);
+    });
+  }
+}

@@ -25,12 +25,13 @@ describe('start-up', () => {
     render(<Root platform={platform} />);
 
     expect(platform.hideSystemBars).toHaveBeenCalledTimes(1);
-    expect(platform.keepSystemBarsHidden).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('web-view')).toBeNull();
 
     finish();
     expect(await screen.findByTestId('web-view')).toBeTruthy();
     expect(homePlatform.readSettings).toHaveBeenCalledTimes(1);
+    // From the screen on, an app switch that brings the bars back has them hidden again.
+    expect(platform.keepSystemBarsHidden).toHaveBeenCalledTimes(1);
   });
 
   it('shows the home screen in its first render when start-up has already finished', async () => {
@@ -52,6 +53,7 @@ describe('start-up', () => {
     );
     expect(screen.toJSON()).toBeNull();
     expect(homePlatform.readSettings).not.toHaveBeenCalled();
+    expect(platform.keepSystemBarsHidden).not.toHaveBeenCalled();
     error.mockRestore();
   });
 });

@@ -23,11 +23,12 @@ const startupPlatform: StartupPlatform = {
 
 /**
  * Start-up, in order: full-screen (not waited for), then the backend, waited for. React
- * Native's own binding is in place once the root component has been registered.
+ * Native's own binding is in place once the root component has been registered. Keeping the
+ * bars hidden after an app switch waits for the screen (Root), so that its listener costs the
+ * first frame nothing.
  */
 export async function main(platform: StartupPlatform = startupPlatform): Promise<void> {
   platform.hideSystemBars();
-  platform.keepSystemBarsHidden();
   await platform.initialiseBackend();
 }
 
@@ -80,6 +81,8 @@ const styles = StyleSheet.create({ screen: { flex: 1 } });
 export function Root({ platform = startupPlatform }: { platform?: StartupPlatform }) {
   const startup = startOnce(platform);
   const [running, setRunning] = useState(startup.finished);
+  const shown = running || startup.finished;
+  useEffect(() => (shown ? platform.keepSystemBarsHidden() : undefined), [shown, platform]);
   useEffect(() => {
     if (running) return;
     let mounted = true;
@@ -91,5 +94,5 @@ export function Root({ platform = startupPlatform }: { platform?: StartupPlatfor
       mounted = false;
     };
   }, [startup, running]);
-  return running || startup.finished ? <MyApp /> : null;
+  return shown ? <MyApp /> : null;
 }

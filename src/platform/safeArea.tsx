@@ -1,15 +1,19 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  SafeAreaView,
-} from 'react-native-safe-area-context';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+// The library's two native views, without its index: the index also brings the insets'
+// contexts, their hooks and the initial metrics, which nothing here reads, and all of it would
+// run before the first frame. safeArea.test.tsx checks that the library still builds its own
+// provider and frame from these.
+import NativeSafeAreaProvider from 'react-native-safe-area-context/src/specs/NativeSafeAreaProvider';
+import { SafeAreaView } from 'react-native-safe-area-context/src/SafeAreaView';
 
-/** Around the whole app: the insets as the device reports them before the first frame. */
+/**
+ * Around the whole app: the native view that measures the insets. On iOS the frame below
+ * follows it when they change (rotation, an iPad window); on Android the frame measures them
+ * against it.
+ */
 export function SafeAreaRoot({ children }: { children: ReactNode }) {
-  // Known on the first frame, so the web view starts loading without waiting a pass.
-  return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{children}</SafeAreaProvider>;
+  return <NativeSafeAreaProvider style={styles.fill}>{children}</NativeSafeAreaProvider>;
 }
 
 /** The page frame: keeps its content clear of notches, rounded corners and system bars. */
@@ -26,3 +30,5 @@ export function SafeAreaFrame({
     </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

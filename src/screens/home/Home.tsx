@@ -1,6 +1,7 @@
 import {
   lazy,
   type ComponentType,
+  type ReactNode,
   Suspense,
   useCallback,
   useEffect,
@@ -110,10 +111,14 @@ export function Home({
   // Creation runs in the first render, so the settings read does not wait for the mount; the
   // state runs it once however often React renders or mounts this screen.
   state.create();
-  const { pageLoaded, loadFailed, loadInterrupted, retrying } = useSyncExternalStore(
+  // Each part of the screen follows only the fields it shows, so the page finishing its load
+  // re-renders the spinner and the page layer's busy state, not the whole screen.
+  const loadFailed = useSyncExternalStore(state.subscribe, () => state.getSnapshot().loadFailed);
+  const loadInterrupted = useSyncExternalStore(
     state.subscribe,
-    state.getSnapshot,
+    () => state.getSnapshot().loadInterrupted,
   );
+  const retrying = useSyncExternalStore(state.subscribe, () => state.getSnapshot().retrying);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogMounted, setDialogMounted] = useState(false);
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
@@ -146,14 +151,7 @@ export function Home({
       <View style={styles.page}>
         {/* The page's area: it makes room for the notice below it rather than lie under it. */}
         <View style={styles.pageArea} collapsable={false}>
-          {/* Never flattened away: a layer that came and went would move the web view. */}
-          <View
-            style={styles.layer}
-            collapsable={false}
-            testID="page-layer"
-            aria-busy={!pageLoaded}
-            {...pageLayer}
-          >
+          <PageLayer state={state} hiddenProps={pageLayer}>
             <AppWebView
               url={state.url}
               userAgent={WEB_VIEW_USER_AGENT}
@@ -164,7 +162,7 @@ export function Home({
               onLoadInterrupted={state.recoverFailedLoads ? state.onLoadInterrupted : undefined}
               onProcessGone={state.onWebViewProcessGone}
             />
-          </View>
+          </PageLayer>
           <View
             style={styles.layer}
             collapsable={false}
@@ -175,17 +173,7 @@ export function Home({
             {loadFailed && LoadFailedScreen ? (
               <LoadFailedScreen retrying={retrying} onTryAgain={state.tryAgain} />
             ) : null}
-            {pageLoaded || loadFailed ? null : (
-              <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
-                <ActivityIndicator
-                  size="large"
-                  color={theme.primary}
-                  accessible
-                  accessibilityRole="progressbar"
-                  accessibilityLabel="Loading the lesson"
-                />
-              </View>
-            )}
+            <PageSpinner state={state} />
           </View>
         </View>
         {loadInterrupted && LoadInterruptedNotice ? (
@@ -206,6 +194,53 @@ export function Home({
         ) : null}
       </View>
     </SafeAreaFrame>
+  );
+}
+
+const isBusy = (state: HomeState) => !state.getSnapshot().pageLoaded;
+
+/** The layer that holds the web view; busy until the page has finished loading. */
+function PageLayer({
+  state,
+  hiddenProps,
+  children,
+}: {
+  state: HomeState;
+  hiddenProps: ReturnType<typeof useHiddenLayer>;
+  children: ReactNode;
+}) {
+  const busy = useSyncExternalStore(state.subscribe, () => isBusy(state));
+  return (
+    // Never flattened away: a layer that came and went would move the web view.
+    <View
+      style={styles.layer}
+      collapsable={false}
+      testID="page-layer"
+      aria-busy={busy}
+      {...hiddenProps}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Over the page until it has finished loading, or failed to. */
+function PageSpinner({ state }: { state: HomeState }) {
+  const shown = useSyncExternalStore(state.subscribe, () => {
+    const { pageLoaded, loadFailed } = state.getSnapshot();
+    return !pageLoaded && !loadFailed;
+  });
+  if (!shown) return null;
+  return (
+    <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
+      <ActivityIndicator
+        size="large"
+        color={theme.primary}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading the lesson"
+      />
+    </View>
   );
 }
 
