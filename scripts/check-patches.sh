@@ -19,6 +19,12 @@ expect "$webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebVi
 expect "$webview/apple/RNCWebViewImpl.m" \
   'didFailNavigation:(WKNavigation *)navigation' \
   'a page that fails after it was committed (no error event)'
+expect react-native-web/dist/exports/ActivityIndicator/index.js \
+  '"aria-hidden": true,' \
+  "the spinner's drawing read as an image without a name"
+expect react-native-web/dist/cjs/exports/ActivityIndicator/index.js \
+  '"aria-hidden": true,' \
+  "the spinner's drawing read as an image without a name"
 
 if [ "$fail" -ne 0 ]; then
   echo "Run npm ci; if a patch no longer applies, remake it for the installed version (patches/)." >&2

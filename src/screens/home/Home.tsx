@@ -12,7 +12,7 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
-import { useHiddenLayer } from '../../platform/accessibility';
+import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
 import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
@@ -134,7 +134,7 @@ export function Home({
           style={styles.layer}
           collapsable={false}
           testID="page-layer"
-          aria-busy={!pageLoaded}
+          {...busyLayer(!pageLoaded)}
           {...pageLayer}
         >
           <AppWebView
