@@ -3,6 +3,7 @@ import { AccessibilityInfo, DeviceEventEmitter, Platform } from 'react-native';
 
 import { Home } from './Home';
 import { LOAD_FAILED_TEXT, LoadFailedScreen } from './LoadFailedScreen';
+import { LOAD_FAILED_MAX_TEXT_SCALE } from './textScale';
 import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
 import {
   failLoad,
@@ -299,6 +300,15 @@ describe('the recovery screen for screen readers', () => {
     loadPage(START);
     expect(screen.queryByTestId('load-failed')).toBeNull();
     expect(hiddenFromScreenReader('page-layer')).toBe(false);
+  });
+
+  it('grows its texts no further than their words fit a small phone', () => {
+    renderHome(true);
+    fail();
+    // The browser checks try the limit at each text size; here, that every text has it.
+    for (const text of [LOAD_FAILED_TEXT, 'Try again']) {
+      expect(screen.getByText(text).props.maxFontSizeMultiplier).toBe(LOAD_FAILED_MAX_TEXT_SCALE);
+    }
   });
 
   it('names "Try again" itself and tells no view it is busy, before, during and after an attempt', () => {

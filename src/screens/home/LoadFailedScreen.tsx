@@ -9,18 +9,12 @@ import {
 } from '../../platform/accessibility';
 import { FONTS } from '../../platform/fonts';
 import { theme } from '../../theme';
+import { LOAD_FAILED_MAX_TEXT_SCALE } from './textScale';
 
 export const LOAD_FAILED_TEXT =
   'The lesson site cannot be reached right now. The app keeps trying by itself, and tries at once when the connection is back.';
 export const TRY_AGAIN_LABEL = 'Try again';
 export const RETRYING_LABEL = 'Trying again';
-
-/**
- * How far the screen's texts grow with the text-size setting. At iOS's largest (×3.571)
- * "connection" alone is wider than the column of a 320-point screen and would break inside the
- * word; at 3 it fits with room to spare, and Android's largest (×2) is untouched.
- */
-export const LOAD_FAILED_MAX_TEXT_SCALE = 3;
 
 export interface LoadFailedScreenProps {
   retrying: boolean;
