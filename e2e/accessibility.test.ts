@@ -195,7 +195,7 @@ async function coveredAt(page: Page, label: string): Promise<string[]> {
       { x: box.right - box.height / 2, y: middle.y },
     ];
     const name = button.getAttribute('aria-label');
-    // No destructuring: the test's transform would call helpers the page does not have.
+    // No destructuring: the test's Babel transform would call runtime functions the page lacks.
     const found = points.flatMap((point) => {
       const top = document.elementFromPoint(point.x, point.y);
       if (top && (top === button || button.contains(top))) return [];
