@@ -49,8 +49,9 @@ export const useModalFocus: UseModalFocus = (_dialog, notice) => useReadWhenShow
 // Android's view manager ignores it without the flag too. `hasTVPreferredFocus` is an ordinary
 // view prop on Android (ReactViewManager.setTVPreferredFocus): arriving as true, it makes the
 // view focusable, in touch mode as well, and requests the focus for it, away from a field in
-// the lesson. React Native's views take touches through JavaScript and never call Android's
-// own onTouchEvent, so a view focusable in touch mode still answers the first tap. Android is
+// the lesson. React Native's views hand touches to JavaScript and do not pass them on to
+// Android's own View.onTouchEvent (ReactViewGroup.onTouchEvent), where a view focusable in
+// touch mode would spend its first tap on taking the focus: every tap still presses. Android is
 // sent only the props that changed in each commit (FabricMountingManager.getProps), so the
 // request is made once, as the button is created, and never pulls the focus back later. iOS
 // keeps VoiceOver inside the modal view on its own.
