@@ -243,4 +243,34 @@ describe('the device view', () => {
       await preview.close();
     }
   });
+
+  it("has a back control that closes the dialog, as Android's back does, and then leaves the app", async () => {
+    const preview = await startPreview({
+      port: 0,
+      quiet: true,
+      worldTimeOptions: { hour: 18 },
+      firestoreOptions: { document: SETTINGS },
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      await page.goto(preview.deviceUrl);
+      const app = page.frameLocator('#app');
+      const dialog = app.getByTestId('out-of-hours-dialog');
+      await dialog.waitFor({ timeout: 20_000 });
+      const back = page.getByRole('button', { name: 'Back' });
+      await back.click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect(page.locator('#back-note').textContent()).resolves.toBe(
+        'Back: the app took it.',
+      );
+      // Nothing of the app's own is open now: a device would leave the app, the preview says so.
+      await back.click();
+      expect(await panelText(page, 'back-note', /leaves the app/)).toMatch(/^Back: nothing/);
+      await expect(dialog.count()).resolves.toBe(0);
+      await page.screenshot({ path: join(ARTIFACTS, 'device-view-back.png') });
+      await page.close();
+    } finally {
+      await preview.close();
+    }
+  });
 });

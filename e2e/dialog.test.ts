@@ -91,6 +91,21 @@ describe('the out-of-hours dialog in the browser', () => {
     await page.close();
   });
 
+  it("closes on Escape, the browser's back action, for the rest of the run", async () => {
+    const page = await openApp(390, 844);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'detached' });
+    // The lesson is there and can be used; the dialog does not come back.
+    await page.frameLocator('iframe').locator('body').waitFor();
+    await expect(
+      page.locator('iframe').evaluate((frame) => frame.closest('[inert], [aria-hidden="true"]')),
+    ).resolves.toBeNull();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('out-of-hours-dialog').count()).resolves.toBe(0);
+    await page.close();
+  });
+
   it('stays open on a tap outside, names the store page on every press, and ends on EXIT', async () => {
     const page = await openApp(390, 844);
     const lines: string[] = [];

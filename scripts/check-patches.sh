@@ -50,6 +50,13 @@ expect "$storage/android/src/main/java/com/reactnativecommunity/asyncstorage/Asy
   'A database that cannot be opened is answered as a database error' \
   'a storage database that cannot be opened (the app ended, the call never answered)'
 
+expect react-native-web/dist/exports/ActivityIndicator/index.js \
+  '"aria-hidden": true,' \
+  "the spinner's drawing read as an image without a name"
+expect react-native-web/dist/cjs/exports/ActivityIndicator/index.js \
+  '"aria-hidden": true,' \
+  "the spinner's drawing read as an image without a name"
+
 if [ "$fail" -ne 0 ]; then
   echo "Run npm ci; if a patch no longer applies, remake it for the installed version (patches/)." >&2
   exit 1

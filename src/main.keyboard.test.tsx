@@ -98,6 +98,31 @@ beforeEach(() => resetNativeWebView());
     spy.mockRestore();
   });
 
+  it('fills the screen again when the keyboard closed in the background, which the library never reports', () => {
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(<MyApp />);
+    loadPage('https://learn.example.org/?inApp=true');
+    keyboard('keyboardWillShow', 291);
+    keyboard('keyboardDidShow', 291);
+    expect(bottomGap()).toBe(291);
+    // Away and back: the system closed the keyboard meanwhile, without an animation, so the
+    // library says nothing. React Native's root view sees it go on its first layout pass
+    // back in the foreground (ReactRootView.checkForKeyboardEvents), in points.
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { height: 0, screenX: 0, width: 411.43, screenY: 914.29 },
+        easing: 'keyboard',
+        duration: 0,
+      });
+    });
+    expect(bottomGap()).toBe(0);
+    // A keyboard that comes up again is followed as before.
+    keyboard('keyboardWillShow', 291);
+    expect(bottomGap()).toBe(291);
+    expect(nativeRecord().mounts).toBe(1);
+    spy.mockRestore();
+  });
+
   it('keeps the whole screen, with a log line, when the library reports nothing usable', () => {
     const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<MyApp />);

@@ -228,7 +228,26 @@
   }
   $('reload').addEventListener('click', () => {
     clearPanel();
+    $('back-note').textContent = '';
     app.src = app.src;
+  });
+  // Android's back: the app takes it while something of its own is open (the out-of-hours
+  // dialog closes); otherwise the system leaves the app. The app's browser build takes back as
+  // the Escape key and says it took it by cancelling the key's event.
+  $('back').addEventListener('click', () => {
+    const page = app.contentDocument;
+    const view = app.contentWindow;
+    if (!page || !view) return;
+    const key = new view.KeyboardEvent('keydown', {
+      key: 'Escape',
+      code: 'Escape',
+      bubbles: true,
+      cancelable: true,
+    });
+    const taken = !(page.activeElement || page.body).dispatchEvent(key);
+    $('back-note').textContent = taken
+      ? 'Back: the app took it.'
+      : 'Back: nothing in the app is open to close. A device leaves the app here (from Android 12 it goes to the background, the lesson kept as it was).';
   });
   window.addEventListener('resize', layout);
 

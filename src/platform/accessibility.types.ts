@@ -10,7 +10,8 @@ export type UseHiddenLayer = (hidden: boolean) => ViewProps & { ref?: RefObject<
 
 /**
  * For a dialog as it opens: the screen reader's focus goes to its notice (which it then reads),
- * and a keyboard's focus goes into the dialog and cannot leave it while it is open.
+ * and a keyboard's focus goes into the dialog and cannot leave it while it is open. When it
+ * closes, the keyboard's focus goes back where it was, or to the page.
  */
 export type UseModalFocus = (
   dialog: RefObject<View | null>,
@@ -20,6 +21,8 @@ export type UseModalFocus = (
 /** What a dialog's button takes to be one stop of a keyboard's round (Android reads it). */
 export interface KeyboardStop {
   ref: (node: View | null) => void;
+  /** Android's view manager takes the keyboard's focus to the view when this arrives as true. */
+  hasTVPreferredFocus?: boolean;
   nextFocusForward?: number;
   nextFocusDown?: number;
   nextFocusUp?: number;
@@ -34,13 +37,36 @@ export interface KeyboardStop {
 export type UseKeyboardCycle = (count: number) => KeyboardStop[];
 
 /**
- * Says a short message through the screen reader, if one is running. Devices speak it as it
- * is given; the browser has no such call and reads the views marked below instead.
+ * The system back action while a view is on screen: Android's back button or gesture, and in
+ * the browser the Escape key (which the preview's device view also sends for its back button).
+ * The handler takes the action; nothing else sees it.
+ */
+export type UseBackAction = (onBack: () => void) => void;
+
+/**
+ * For a text that replaces what was on screen without the pupil doing anything: the screen
+ * reader moves to it once, as it appears, and reads it. The browser reads the text marked with
+ * `announcedWhenShown` instead.
+ */
+export type UseReadWhenShown = (text: RefObject<Text | null>) => void;
+
+/**
+ * Says a short message through the screen reader where the platform has no better way for it
+ * (iOS). Android and the browser read the view marked with `announcedWhenChanged` instead.
  */
 export type Announce = (message: string) => void;
 
-/** Spread on a text that is to be read out as it appears (the browser's share of `announce`). */
+/** Spread on a text that is to be read out as it appears (the browser's share of the above). */
 export type AnnouncedWhenShown = Pick<ViewProps, 'role'>;
 
-/** Spread on a view whose changes are to be read out (the browser's share of `announce`). */
+/**
+ * Spread on a view whose changes are to be read out: a view put into it is announced, politely
+ * (Android's and the browser's way; iOS uses `announce`).
+ */
 export type AnnouncedWhenChanged = Pick<ViewProps, 'aria-live'>;
+
+/**
+ * Spread on a layer that is busy (the lesson while its first page loads). Only the browser is
+ * told: Android turns busy into a spoken "busy" that it never takes back.
+ */
+export type BusyLayer = (busy: boolean) => Pick<ViewProps, 'aria-busy'>;

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { Keyboard } from 'react-native';
 import nativeKeyboardModule from 'react-native-keyboard-controller/src/specs/NativeKeyboardController';
 
 import { log } from './log';
@@ -36,6 +37,14 @@ function useCoveredHeight(events: Bindings['KeyboardEvents'] | undefined): numbe
       events.addListener('keyboardWillHide', hide),
       events.addListener('keyboardDidHide', hide),
     ];
+    // A keyboard that closes while the app is in the background sends nothing from the library:
+    // it reports a hide only from the system's animation, which does not run then, and its
+    // insets listener reacts only to a keyboard that stays up and changes its size
+    // (KeyboardAnimationCallback.onApplyWindowInsets). React Native's root view compares the
+    // keyboard's visibility with the last one it saw on every layout pass of the window
+    // (ReactRootView.checkForKeyboardEvents), the first one back in the foreground included,
+    // and says when it went.
+    subscriptions.push(Keyboard.addListener('keyboardDidHide', hide));
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, [events]);
   return covered;

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Platform } from 'react-native';
 
 import { Home } from './Home';
 import { LOAD_FAILED_TEXT, LoadFailedScreen } from './LoadFailedScreen';
-import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
+import { LOAD_FAILED_MAX_TEXT_SCALE } from './textScale';
+import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
 import {
   failLoad,
   loadPage,
@@ -41,11 +42,13 @@ afterEach(() => jest.restoreAllMocks());
 // The first load compiles the dialog's module, with time of its own.
 beforeAll(() => import('./OutOfHoursDialog'), 60_000);
 
+let lastPlatform: FakeHomePlatform;
 function renderHome(recoverFailedLoads = false) {
   let state: import('./HomeState').HomeState | undefined;
+  lastPlatform = fakeHomePlatform();
   render(
     <Home
-      platform={fakeHomePlatform()}
+      platform={lastPlatform}
       startUrl={START}
       worldTimeUrl="https://t.test/"
       loadFailedScreen={recoverFailedLoads ? LoadFailedScreen : null}
@@ -109,7 +112,15 @@ describe('the out-of-hours dialog for screen readers', () => {
       ['Download Kestal Family', 'Opens the app store'],
       ['Exit', 'Closes the app'],
     ]);
-    expect(screen.getByRole('image', { name: 'Kestal Family' })).toBeTruthy();
+    // One element is read for the logo: its box. The picture inside is not one of its own.
+    expect(screen.getAllByRole('image').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Kestal Family',
+    ]);
+    const picture = screen.getByTestId('family-logo');
+    expect([picture.props.accessible, picture.props.accessibilityLabel]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   (OS === 'android' ? it : it.skip)(
@@ -133,6 +144,19 @@ describe('the out-of-hours dialog for screen readers', () => {
       };
       // Left and right stay on the button itself, which gives its own tag.
       const own = (node: typeof download) => keys(node).nextFocusLeft;
+      // The keyboard's focus is asked for on the first button through a prop that Android's
+      // view manager acts on with React Native's default flags (focus() does nothing there):
+      // the prop is one that Android's view config lets through to the device.
+      const androidViewConfig = (
+        jest.requireActual('react-native/Libraries/NativeComponent/BaseViewConfig.android') as {
+          default: { validAttributes: Record<string, unknown> };
+        }
+      ).default;
+      expect(androidViewConfig.validAttributes.hasTVPreferredFocus).toBe(true);
+      expect([download?.props.hasTVPreferredFocus, exit?.props.hasTVPreferredFocus]).toEqual([
+        true,
+        undefined,
+      ]);
       expect(own(download)).toEqual(expect.any(Number));
       expect(own(exit)).toEqual(expect.any(Number));
       expect(own(download)).not.toBe(own(exit));
@@ -151,6 +175,21 @@ describe('the out-of-hours dialog for screen readers', () => {
     },
   );
 
+  (OS === 'android' ? it : it.skip)(
+    'gives the keyboard back to the page when it closes: nothing else asks for the focus',
+    async () => {
+      await openDialog();
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(screen.queryByTestId('out-of-hours-dialog')).toBeNull();
+      // With the focused button gone, Android hands the focus to the window's first focusable
+      // view: the web view, the same one throughout, with its page.
+      const askers = hostViews().filter((node) => node.props.hasTVPreferredFocus === true);
+      expect(askers).toEqual([]);
+      expect(nativeRecord().mounts).toBe(1);
+      expect(hiddenFromScreenReader('page-layer')).toBe(false);
+    },
+  );
+
   (OS === 'ios' ? it : it.skip)(
     "closes on VoiceOver's escape gesture and gives the page back",
     async () => {
@@ -165,39 +204,123 @@ describe('the out-of-hours dialog for screen readers', () => {
   );
 });
 
+/** The test renderer's node, as far as these checks read it (the renderer ships no types). */
+interface TreeNode {
+  type: unknown;
+  props: Record<string, unknown>;
+  findAll(predicate: (node: TreeNode) => boolean, options: { deep: boolean }): TreeNode[];
+}
+
+/** The views React Native hands to the device, hidden ones included. */
+function hostViews(): TreeNode[] {
+  const root = screen.UNSAFE_root as unknown as TreeNode | null;
+  return root?.findAll((node) => typeof node.type === 'string', { deep: true }) ?? [];
+}
+
+/** Every host view that carries a busy state, by either of React Native's two props. */
+function busyNodes(): string[] {
+  return hostViews()
+    .filter(
+      (node) =>
+        node.props['aria-busy'] === true ||
+        (node.props.accessibilityState as { busy?: boolean } | undefined)?.busy === true,
+    )
+    .map((node) => String(node.props.testID ?? node.type));
+}
+
 describe('the loading state for screen readers', () => {
-  it('names the spinner and marks the page busy until the first page has finished', () => {
+  it('names the spinner and tells no view it is busy', () => {
     renderHome();
-    const spinner = screen.getByRole('progressbar', { name: 'Loading the lesson' });
-    expect(spinner).toBeTruthy();
-    // React Native's view reads "aria-busy" natively, as the busy state of its accessibility.
-    const busy = () => screen.getByTestId('page-layer').props['aria-busy'] as boolean;
-    expect(busy()).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Loading the lesson' })).toBeTruthy();
+    // Android would say "busy" for the layer (and the lesson in it) for the rest of the run.
+    expect(busyNodes()).toEqual([]);
     expect(hiddenFromScreenReader('page-layer')).toBe(false);
     loadPage(START);
-    expect(busy()).toBe(false);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
 
 describe('the recovery screen for screen readers', () => {
-  it('scrolls, is announced, and hides the failed page behind it', () => {
+  // Android reports a failure with a finish and then the error from one native callback
+  // (RNCWebViewClient.onReceivedError): both reach the screen in the same update.
+  const fail = () => act(() => failLoad(START, UNREACHABLE));
+  const MESSAGE_FOCUS = [
+    expect.objectContaining({ props: expect.objectContaining({ children: LOAD_FAILED_TEXT }) }),
+    'focus',
+  ];
+  /** What is inside the view whose changes Android (and the browser) read out. */
+  const announcedNow = () =>
+    within(screen.getByTestId('load-failed-announced')).queryAllByRole('progressbar').length;
+
+  it("reads the screen once and each of the pupil's own attempts, never the app's own", () => {
     const state = renderHome(true);
-    failLoad(START, UNREACHABLE);
+    fail();
     // A scroll container holds the whole screen, so large text can always be scrolled to.
-    const scroll = screen.getByTestId('load-failed-scroll');
-    expect(scroll.type).toBe('RCTScrollView');
-    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-    expect(announceSpy.mock.calls).toEqual([[LOAD_FAILED_TEXT]]);
+    expect(screen.getByTestId('load-failed-scroll').type).toBe('RCTScrollView');
     expect(hiddenFromScreenReader('page-layer')).toBe(true);
     expect(hiddenFromScreenReader('over-page-layer')).toBe(false);
+    // The screen reader goes to the message, which it then reads.
+    expect(focusSpy.mock.calls).toEqual([MESSAGE_FOCUS]);
+    const live = screen.getByTestId('load-failed-announced').props as { 'aria-live'?: string };
+    expect(live['aria-live']).toBe(OS === 'android' ? 'polite' : undefined);
 
-    act(() => state.tryAgain());
-    expect(announceSpy.mock.calls.at(-1)).toEqual(['Trying again']);
+    // The app's own attempts: the network comes back, then the timer. A spinner, no word.
+    const platformAttempt = () => {
+      act(() => {
+        platformOf.recovery.setOnline(false);
+        platformOf.recovery.setOnline(true);
+      });
+    };
+    const platformOf = lastPlatform;
+    platformAttempt();
     expect(screen.getByRole('progressbar', { name: 'Trying again' })).toBeTruthy();
+    expect(announcedNow()).toBe(0);
+    fail();
+    platformAttempt();
+    expect(announcedNow()).toBe(0);
+    fail();
+
+    // The pupil's own: said once, where each platform says such things.
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(state.retrying).toBe(true);
+    expect(announcedNow()).toBe(1);
+    expect(screen.getAllByRole('progressbar', { name: 'Trying again' })).toHaveLength(1);
+    expect(announceSpy.mock.calls).toEqual(OS === 'ios' ? [['Trying again']] : []);
+    fail();
+    expect(announcedNow()).toBe(0);
+    // The attempt that follows by itself is not the pupil's any more.
+    platformAttempt();
+    expect(announcedNow()).toBe(0);
+    expect(announceSpy.mock.calls).toHaveLength(OS === 'ios' ? 1 : 0);
+    // Android's announcement call is deprecated from Android 16: it is never made.
+    if (OS === 'android') expect(announceSpy).not.toHaveBeenCalled();
+    // Still one move to the message for the screen's whole life.
+    expect(focusSpy).toHaveBeenCalledTimes(1);
 
     loadPage(START);
     expect(screen.queryByTestId('load-failed')).toBeNull();
     expect(hiddenFromScreenReader('page-layer')).toBe(false);
+  });
+
+  it('grows its texts no further than their words fit a small phone', () => {
+    renderHome(true);
+    fail();
+    // The browser checks try the limit at each text size; here, that every text has it.
+    for (const text of [LOAD_FAILED_TEXT, 'Try again']) {
+      expect(screen.getByText(text).props.maxFontSizeMultiplier).toBe(LOAD_FAILED_MAX_TEXT_SCALE);
+    }
+  });
+
+  it('names "Try again" itself and tells no view it is busy, before, during and after an attempt', () => {
+    renderHome(true);
+    fail();
+    const button = () => screen.getByRole('button', { name: 'Try again' });
+    expect(button().props.accessibilityLabel).toBe('Try again');
+    expect(busyNodes()).toEqual([]);
+    fireEvent.press(button());
+    expect(busyNodes()).toEqual([]);
+    fail();
+    expect(busyNodes()).toEqual([]);
+    expect(button().props.accessibilityLabel).toBe('Try again');
   });
 });

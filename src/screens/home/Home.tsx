@@ -13,7 +13,7 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
-import { useHiddenLayer } from '../../platform/accessibility';
+import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
 import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
@@ -216,7 +216,7 @@ function PageLayer({
       style={styles.layer}
       collapsable={false}
       testID="page-layer"
-      aria-busy={busy}
+      {...busyLayer(busy)}
       {...hiddenProps}
     >
       {children}

@@ -1,9 +1,15 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { announce, announcedWhenChanged, announcedWhenShown } from '../../platform/accessibility';
+import {
+  announce,
+  announcedWhenChanged,
+  announcedWhenShown,
+  useReadWhenShown,
+} from '../../platform/accessibility';
 import { FONTS } from '../../platform/fonts';
 import { theme } from '../../theme';
+import { LOAD_FAILED_MAX_TEXT_SCALE } from './textScale';
 
 export const LOAD_FAILED_TEXT =
   'The lesson site cannot be reached right now. The app keeps trying by itself, and tries at once when the connection is back.';
@@ -17,13 +23,30 @@ export interface LoadFailedScreenProps {
 
 /** Shown over the web view, only when the build recovers failed loads. */
 export function LoadFailedScreen({ retrying, onTryAgain }: LoadFailedScreenProps) {
-  // It replaces the page without the pupil doing anything, so a screen reader says so; and
-  // it says when the app is trying again, which otherwise only a spinner shows.
-  useEffect(() => announce(LOAD_FAILED_TEXT), []);
+  // It replaces the page without the pupil doing anything, so the screen reader goes to the
+  // message and reads it, once for the screen's whole life. The app's own attempts only show a
+  // spinner: read out every few minutes, they would interrupt whatever the pupil listens to.
+  const message = useRef<Text>(null);
+  useReadWhenShown(message);
+  // Each press of "Try again" is said once, while its attempt runs: its spinner goes into the
+  // announced view (keyed by the press, so a second press is said again). An attempt that did
+  // not start, or has ended, takes the press back.
+  const [press, setPress] = useState(0);
+  if (!retrying && press > 0) setPress(0);
+  const asked = press > 0 && retrying;
   useEffect(() => {
-    if (retrying) announce(RETRYING_LABEL);
-  }, [retrying]);
+    if (asked) announce(RETRYING_LABEL);
+  }, [asked, press]);
 
+  const spinner = (
+    <ActivityIndicator
+      color={theme.primary}
+      testID="load-failed-retrying"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={RETRYING_LABEL}
+    />
+  );
   return (
     <View style={styles.layer} testID="load-failed">
       {/* Large text on a small or turned phone makes it taller than the window. */}
@@ -33,27 +56,37 @@ export function LoadFailedScreen({ retrying, onTryAgain }: LoadFailedScreenProps
         testID="load-failed-scroll"
       >
         <View style={styles.content}>
-          <Text style={styles.text} {...announcedWhenShown}>
+          <Text
+            ref={message}
+            style={styles.text}
+            maxFontSizeMultiplier={LOAD_FAILED_MAX_TEXT_SCALE}
+            {...announcedWhenShown}
+          >
             {LOAD_FAILED_TEXT}
           </Text>
-          <View style={styles.status} {...announcedWhenChanged}>
-            {retrying ? (
-              <ActivityIndicator
-                color={theme.primary}
-                testID="load-failed-retrying"
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel={RETRYING_LABEL}
-              />
-            ) : null}
+          <View style={styles.status}>
+            {/* Never flattened away: a live region alone does not keep a view of its own. */}
+            <View {...announcedWhenChanged} collapsable={false} testID="load-failed-announced">
+              {asked ? <View key={press}>{spinner}</View> : null}
+            </View>
+            {retrying && !asked ? spinner : null}
           </View>
           <Pressable
             accessibilityRole="button"
-            aria-busy={retrying}
-            onPress={onTryAgain}
+            // Its own name: without one, Android reads a stale state of the view as its name.
+            accessibilityLabel={TRY_AGAIN_LABEL}
+            onPress={() => {
+              setPress((count) => count + 1);
+              onTryAgain();
+            }}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
-            <Text style={[styles.text, styles.label]}>{TRY_AGAIN_LABEL}</Text>
+            <Text
+              maxFontSizeMultiplier={LOAD_FAILED_MAX_TEXT_SCALE}
+              style={[styles.text, styles.label]}
+            >
+              {TRY_AGAIN_LABEL}
+            </Text>
           </Pressable>
         </View>
       </ScrollView>

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  BackHandler,
   Image,
   ImageBackground,
   Pressable,
@@ -11,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { useKeyboardCycle, useModalFocus } from '../../platform/accessibility';
+import { useBackAction, useKeyboardCycle, useModalFocus } from '../../platform/accessibility';
 import { FONTS, loadFonts } from '../../platform/fonts';
 import { BRAND } from '../../theme';
 import { DOWNLOAD_LABEL_MAX_SCALE } from './textScale';
@@ -46,25 +45,25 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
   const dialog = useRef<View>(null);
   const notice = useRef<Text>(null);
   const scroll = useRef<ScrollView>(null);
-  // With large text the dialog can be taller than the window: a sign at the bottom edge shows
-  // that there is more below until the pupil has scrolled to the end.
-  const extent = useRef({ viewport: 0, content: 0, offset: 0 });
+  // With large text the dialog can be taller than the window: a sign below it shows that
+  // there is more until the pupil has scrolled to the end. It sits in a band of its own under
+  // the scrolling area, never over the dialog, so it cannot cover a button that scrolling, a
+  // keyboard or a screen reader leaves at the bottom edge. The band is there whenever the
+  // dialog is taller than the window, not only while the sign shows: the area would otherwise
+  // grow under the pupil's finger at the end.
+  const extent = useRef({ window: 0, viewport: 0, content: 0, offset: 0 });
+  const [overflowing, setOverflowing] = useState(false);
   const [moreBelow, setMoreBelow] = useState(false);
   const measure = useCallback((change: Partial<typeof extent.current>) => {
     const next = Object.assign(extent.current, change);
+    setOverflowing(next.window > 0 && next.content > next.window + 1);
     setMoreBelow(next.viewport > 0 && next.offset + next.viewport < next.content - 1);
   }, []);
   useModalFocus(dialog, notice);
   const [downloadKeys, exitKeys] = useKeyboardCycle(2);
   // Opened before the screen was idle: the fonts start now rather than later.
   useEffect(loadFonts, []);
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
+  useBackAction(onClose);
 
   return (
     <View
@@ -74,6 +73,7 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
       // iOS: VoiceOver stays inside, and its escape gesture (two fingers, Z) is the back action.
       accessibilityViewIsModal
       onAccessibilityEscape={onClose}
+      onLayout={(event) => measure({ window: event.nativeEvent.layout.height })}
     >
       <ScrollView
         ref={scroll}
@@ -124,15 +124,19 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
             testID="out-of-hours-panel"
           >
             {/* The box sets the logo's size; the image only fills it, whatever its pixels. */}
-            <View style={[styles.logo, compact && styles.logoCompact]}>
+            <View
+              style={[styles.logo, compact && styles.logoCompact]}
+              // The box is the one element that is read, once: an image named inside it would
+              // be read a second time in the browser, where the picture is an <img> of its own.
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Kestal Family"
+              testID="family-logo-box"
+            >
               <Image
                 source={familyLogo}
                 resizeMode="contain"
                 style={styles.fill}
-                // VoiceOver passes over an image that is not an element of its own.
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel="Kestal Family"
                 testID="family-logo"
               />
             </View>
@@ -185,9 +189,13 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
           <View style={styles.strip} testID="out-of-hours-strip" />
         </View>
       </ScrollView>
-      {moreBelow ? (
-        <View style={styles.more} pointerEvents="none" aria-hidden testID="out-of-hours-more">
-          <View style={styles.chevron} />
+      {overflowing ? (
+        <View style={styles.moreBand} pointerEvents="none" testID="out-of-hours-more-band">
+          {moreBelow ? (
+            <View style={styles.more} aria-hidden testID="out-of-hours-more">
+              <View style={styles.chevron} />
+            </View>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -253,10 +261,8 @@ const styles = StyleSheet.create({
   downloadLabel: { color: BRAND.white },
   exitLabel: { color: BRAND.orange },
   strip: { height: 16, backgroundColor: BRAND.strip },
+  moreBand: { height: 56, alignItems: 'center', justifyContent: 'center' },
   more: {
-    position: 'absolute',
-    bottom: 10,
-    alignSelf: 'center',
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -9,6 +9,15 @@
 export const DOWNLOAD_LABEL_MAX_SCALE = 2.4;
 
 /**
+ * How far the recovery screen's texts grow with the text-size setting. At iOS's largest
+ * (×3.571) "connection" alone is wider than the 272-point column of a 320-point screen and
+ * would break inside the word. At 2.8 it is about 237 points in PT Sans and, until PT Sans has
+ * loaded, about 250 in the system's own font (San Francisco, Roboto); Android's largest (×2)
+ * is untouched.
+ */
+export const LOAD_FAILED_MAX_TEXT_SCALE = 2.8;
+
+/**
  * The factors React Native applies to font sizes: iOS's seven standard and five accessibility
  * sizes from "Large" up (the smaller ones only shrink text), and Android's largest, 2.
  */
