@@ -19,6 +19,9 @@ expect "$webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebVi
 expect "$webview/apple/RNCWebViewImpl.m" \
   'didFailNavigation:(WKNavigation *)navigation' \
   'a page that fails after it was committed (no error event)'
+expect "$webview/apple/RNCWebViewImpl.m" \
+  '[event addEntriesFromDictionary:@{@"mainDocumentURL": webView.URL.absoluteString ?: @""}];' \
+  'a finished page told apart from a history notice (iOS: the new page without the bridge)'
 webview_android="$webview/android/src/main/java/com/reactnativecommunity/webview"
 expect "$webview_android/RNCWebViewClient.java" \
   'return !canShowInPage(url);' \

@@ -70,15 +70,19 @@ export const iosEvents = {
     navigationType,
     mainDocumentURL: '',
   }),
-  /** didFinishNavigation: `baseEvent` alone, so the type falls back to "other". */
+  /**
+   * didFinishNavigation: `baseEvent` and, with the project's patch, `mainDocumentURL` (the
+   * finished document's address, `webView.URL`); no type, so it falls back to "other".
+   */
   loadingFinish: (url: string, view: ViewState = {}) => ({
     ...iosBase(url, view),
     navigationType: 'other' as IosNavigationType,
-    mainDocumentURL: '',
+    mainDocumentURL: url,
   }),
   /**
    * The history shim (userContentController:didReceiveScriptMessage:): `baseEvent` plus the
-   * shim's type, "other" for pushState and replaceState, "backforward" for popstate.
+   * shim's type, "other" for pushState and replaceState, "backforward" for popstate; no
+   * `mainDocumentURL`, so it arrives empty.
    */
   historyNotification: (
     url: string,

@@ -109,7 +109,8 @@ export function startLoad(
 /**
  * The finish event alone, as the engine sends it at the end of a document's load: iOS's
  * didFinishNavigation (WebKit has marked the page as loaded before it calls it, so `loading`
- * is false), Android's onPageFinished.
+ * is false; the project's patch names the document in `mainDocumentURL`), Android's
+ * onPageFinished.
  */
 export function finishLoad(url: string): void {
   shown = url;
@@ -195,19 +196,24 @@ export function changeHash(url: string): void {
 
 /**
  * A history call in the old page's `beforeunload`, as vue-router makes. WebKit runs
- * `beforeunload` after the policy decision, so after the library sent the new load's start,
- * and the provisional load has begun when the shim's message (posted from a zero timeout)
- * arrives: a finish with the old address and `loading` true, then the new page's finish.
- * Android updates its history for the old page before the new one commits.
+ * `beforeunload` once the policy lets the navigation go (FrameLoader's
+ * continueLoadAfterNavigationPolicy, shouldClose), so after the library sent the new load's
+ * start, and the shim posts its message from a zero timeout: a finish with the old address,
+ * then the new page's finish. Most navigations start their provisional load in that same task,
+ * so the notice finds the view loading. A form post first tells the UI process
+ * (dispatchWillSubmitForm) and starts its load only on the answer: the notice can come first,
+ * with `loading` false, or after it, with true (`loading` picks one). Android updates its
+ * history for the old page before the new one commits.
  */
 export function historyCallDuringNavigation(
   url: string,
   navigationType: IosNavigationType = 'click',
+  loading = navigationType !== 'formsubmit',
 ): void {
   const old = shown;
   if (os() === 'ios') {
     startLoad(url, navigationType);
-    fireNative('onLoadingFinish', iosEvents.historyNotification(old, 'other', { loading: true }));
+    fireNative('onLoadingFinish', iosEvents.historyNotification(old, 'other', { loading }));
   } else {
     fireNative('onLoadingStart', androidEvents.loadingStart(old));
     startLoad(url);

@@ -39,17 +39,21 @@ function isHttp(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-/**
- * iOS's history shim reports pushState and replaceState as a finished load of type "other",
- * and popstate as one of type "backforward". A finished document carries no type in the
- * native event, so it arrives as "other" too: only "backforward" gives a notification away.
- */
-function isBackForwardNotification(event: WebViewNavigation | WebViewError): boolean {
-  return 'navigationType' in event && event.navigationType === 'backforward';
-}
-
 function isLoadError(event: WebViewNavigation | WebViewError): event is WebViewError {
   return 'code' in event && typeof event.code === 'number';
+}
+
+/**
+ * Whether a finished or failed load on iOS is a document's. The history shim reports each
+ * pushState, replaceState and popstate as a finished load too, whenever the page makes the
+ * call, also from the old page's beforeunload once the next navigation has started: then with
+ * the view loading or, for a form post (whose load starts only after a round trip to the
+ * app's process), not yet. Only the engine's own finish names its document (the project's
+ * patch of the library); an error always ends a navigation of its own.
+ */
+function isIosDocumentLoad(finished: WebViewNavigation | WebViewError): boolean {
+  if (isLoadError(finished)) return true;
+  return typeof finished.mainDocumentURL === 'string' && finished.mainDocumentURL !== '';
 }
 
 /** WebKit's "plug-in handled load": a media file opened as the page, which plays fine. */
@@ -74,9 +78,6 @@ function AppWebViewImpl({
   const junkLogged = useRef(false);
   // iOS names the last page that loaded, not the one that failed, in its error event.
   const lastStarted = useRef<string | undefined>(undefined);
-  // iOS: every top-frame navigation announces itself with a load start, and the history
-  // shim's notifications never do; a finish counts as a page load only after one.
-  const startedSinceFinish = useRef(false);
   // Android, with recovery on: the finish that came last, not yet passed on (see onLoadEnd).
   const heldFinish = useRef<string | undefined>(undefined);
   const [finishHeld, setFinishHeld] = useState(0);
@@ -123,7 +124,6 @@ function AppWebViewImpl({
         }
         dropPending('The page was replaced before the script reported back');
         lastStarted.current = undefined;
-        startedSinceFinish.current = false;
         heldFinish.current = undefined;
         setView((previous) => ({ key: previous.key + 1, source: { uri: address } }));
         return Promise.resolve();
@@ -159,27 +159,9 @@ function AppWebViewImpl({
     (event: WebViewNavigationEvent) => {
       releaseHeldFinish();
       lastStarted.current = event.nativeEvent.url;
-      startedSinceFinish.current = true;
     },
     [releaseHeldFinish],
   );
-
-  /** Whether a finished or failed load on iOS is a document's, not a history notification. */
-  const isIosDocumentLoad = useCallback((finished: WebViewNavigation | WebViewError) => {
-    // The shim sends finishes only; an error always ends a navigation of its own.
-    if (isLoadError(finished)) {
-      startedSinceFinish.current = false;
-      return true;
-    }
-    if (isBackForwardNotification(finished) || !startedSinceFinish.current) return false;
-    // A history call while a navigation is under way (the old page's beforeunload runs after
-    // the new load's start, and the new page's own scripts run before its finish) reaches us
-    // while WebKit still counts the view as loading; its own finish comes once it no longer
-    // does. So such a notification leaves the start for the finish that follows.
-    if (finished.loading) return false;
-    startedSinceFinish.current = false;
-    return true;
-  }, []);
 
   /**
    * iOS names the page the view shows in its error event: after a failure before commit the
@@ -232,7 +214,7 @@ function AppWebViewImpl({
       }
       propsRef.current.onPageFinished(finished.url);
     },
-    [propsRef, recovers, isIosDocumentLoad, releaseHeldFinish],
+    [propsRef, recovers, releaseHeldFinish],
   );
 
   const onMessage = useCallback(
@@ -273,8 +255,6 @@ function AppWebViewImpl({
   // as an attachment, or one the engine cannot show, would either replace the lesson with no
   // way back or fail without a word. The system opens it instead and the lesson stays.
   const onFileDownload = useCallback((event: FileDownloadEvent) => {
-    // The navigation that brought the file ends here, without a finish.
-    startedSinceFinish.current = false;
     const address = event.nativeEvent.downloadUrl;
     if (!isHttp(address)) {
       log(`Ignored a download that is not a web address: ${address}`);
@@ -289,7 +269,6 @@ function AppWebViewImpl({
   const onContentGone = useCallback(() => {
     dropPending('The page was lost before the script reported back');
     lastStarted.current = undefined;
-    startedSinceFinish.current = false;
     heldFinish.current = undefined;
     propsRef.current.onProcessGone();
   }, [dropPending, propsRef]);

@@ -433,16 +433,17 @@ describe('each kind of navigation, in the order the device sends it', () => {
   });
 
   it.each([
-    ['a link', 'click'],
-    ['a reload', 'reload'],
-    ['a form post', 'formsubmit'],
-    ['location.replace', 'other'],
+    ['a link', 'click', true],
+    ['a reload', 'reload', true],
+    ['a form post, the notice before its load starts', 'formsubmit', false],
+    ['a form post, the notice once it loads', 'formsubmit', true],
+    ['location.replace', 'other', true],
   ] as const)(
     "gives the new page the bridge when the old page's beforeunload changes its history: %s",
-    (_name, navigationType) => {
+    (_name, navigationType, loading) => {
       const { platform } = renderHome();
       firstLoad(START);
-      historyCallDuringNavigation(TWO, navigationType);
+      historyCallDuringNavigation(TWO, navigationType, loading);
       // The old page, about to go, gets nothing; the new one gets the bridge.
       expect(bridgedPages()).toEqual([START, TWO]);
       postFromPage(channelMessage('OpenActivity'));
@@ -471,6 +472,9 @@ describe('each kind of navigation, in the order the device sends it', () => {
     changeHash(`${START}#part-2`);
     // Android finishes a fragment navigation, so that document may get the bridge twice;
     // each event then posts twice, with the same end state.
+    expect(bridgedPages().length).toBe(OS === 'android' ? 2 : 1);
+    // iOS's notice of a history call after it finds the view at rest: still no new document.
+    changeHistory(`${START}#part-3`, 'pushState');
     expect(bridgedPages().length).toBe(OS === 'android' ? 2 : 1);
     postFromPage(channelMessage('OpenActivity'));
     expect(platform.setAllowedOrientations.mock.calls.at(-1)).toEqual(['landscape']);
