@@ -12,6 +12,11 @@ import {
   resetNativeWebView,
   type LoadError,
 } from '../../testing/nativeWebView';
+import {
+  FIRST_LOAD_TIMEOUT_MS,
+  loadOutOfHoursDialog,
+  UNTIL_TEST_TIMEOUT,
+} from '../../testing/waits';
 
 // What screen readers are told on each platform: the native props React Native hands to the
 // device, and the calls into its accessibility module.
@@ -38,8 +43,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-// The first load compiles the dialog's module, with time of its own.
-beforeAll(() => import('./OutOfHoursDialog'), 60_000);
+beforeAll(loadOutOfHoursDialog, FIRST_LOAD_TIMEOUT_MS);
 
 function renderHome(recoverFailedLoads = false) {
   let state: import('./HomeState').HomeState | undefined;
@@ -61,7 +65,7 @@ async function openDialog() {
   loadPage(START);
   state.hidePopup = false;
   act(() => state.displayDialog(20));
-  await screen.findByTestId('out-of-hours-dialog', {}, { timeout: 10_000 });
+  await screen.findByTestId('out-of-hours-dialog', {}, UNTIL_TEST_TIMEOUT);
   return state;
 }
 
