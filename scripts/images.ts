@@ -3,6 +3,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 
 const ROOT = join(__dirname, '..');
@@ -97,8 +98,40 @@ export function compare(target: Target, file: Buffer): string | null {
   return worst > TOLERANCE ? `differs from its source by up to ${worst} levels a channel` : null;
 }
 
-function main(): void {
-  const check = process.argv.includes('--check');
+export const USAGE = `Usage: npm run images [-- --check]
+
+  (no option)   render every PNG in assets/images/ from its SVG source
+  --check       write nothing: name each PNG that no longer matches its source (exit 1)
+`;
+
+type Options = { check: boolean } | { help: true } | { refused: string };
+
+/** The options, or why they were refused: a mistyped --check must not rewrite the images. */
+function parseOptions(args: string[]): Options {
+  try {
+    const { values } = parseArgs({
+      args,
+      options: { check: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    });
+    return values.help ? { help: true } : { check: values.check === true };
+  } catch (error) {
+    // Node words some of these over several lines; the usage follows, so one is enough.
+    const message = error instanceof Error ? error.message : String(error);
+    return { refused: message.replace(/\s*\n\s*/g, ' ') };
+  }
+}
+
+function main(args: string[]): void {
+  const options = parseOptions(args);
+  if ('help' in options) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if ('refused' in options) {
+    process.stderr.write(`${options.refused}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const { check } = options;
   let failed = false;
   for (const target of TARGETS) {
     const path = join(IMAGES, target.png);
@@ -127,4 +160,4 @@ function main(): void {
   if (failed) process.exit(1);
 }
 
-if (require.main === module) main();
+if (require.main === module) main(process.argv.slice(2));
