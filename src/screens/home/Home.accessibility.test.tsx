@@ -12,11 +12,7 @@ import {
   resetNativeWebView,
   type LoadError,
 } from '../../testing/nativeWebView';
-import {
-  FIRST_LOAD_TIMEOUT_MS,
-  loadOutOfHoursDialog,
-  UNTIL_TEST_TIMEOUT,
-} from '../../testing/waits';
+import { loadOutOfHoursDialog, UNTIL_TEST_TIMEOUT } from '../../testing/waits';
 
 // What screen readers are told on each platform: the native props React Native hands to the
 // device, and the calls into its accessibility module.
@@ -43,7 +39,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-beforeAll(loadOutOfHoursDialog, FIRST_LOAD_TIMEOUT_MS);
+loadOutOfHoursDialog();
 
 function renderHome(recoverFailedLoads = false) {
   let state: import('./HomeState').HomeState | undefined;

@@ -5,11 +5,7 @@ import { FONTS } from '../../platform/fonts';
 import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
 import { BRAND } from '../../theme';
 import { renderHome } from '../../testing/renderHome';
-import {
-  FIRST_LOAD_TIMEOUT_MS,
-  loadOutOfHoursDialog,
-  UNTIL_TEST_TIMEOUT,
-} from '../../testing/waits';
+import { loadOutOfHoursDialog, UNTIL_TEST_TIMEOUT } from '../../testing/waits';
 
 const TEXTS = [
   'This app is used in schools for in class learning from 7am to 4pm',
@@ -46,7 +42,7 @@ function flatStyle(testIdOrText: string) {
   >;
 }
 
-beforeAll(loadOutOfHoursDialog, FIRST_LOAD_TIMEOUT_MS);
+loadOutOfHoursDialog();
 
 describe('OutOfHoursDialog', () => {
   it('shows the notice, the panel with logo and question, and the two buttons in order', async () => {
