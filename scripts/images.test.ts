@@ -1,23 +1,9 @@
-import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..');
-const IMAGES = join(ROOT, 'assets', 'images');
+import { main, USAGE } from './images';
 
-function images(args: string[]): Promise<{ status: number | null; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(__dirname, 'images.ts'), ...args],
-      { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (status) => resolve({ status, stderr }));
-  });
-}
+const IMAGES = join(__dirname, '..', 'assets', 'images');
 
 /** Each shipped PNG with the time it was last written. */
 function written(): Record<string, number> {
@@ -26,20 +12,25 @@ function written(): Record<string, number> {
 }
 
 describe('the image renderer', () => {
-  it.each<[string[], RegExp]>([
-    [['--chek'], /^Unknown option '--chek'/],
-    [['--check', 'icon.png'], /^Unexpected argument 'icon.png'/],
-    [['--check=false'], /^Option '--check' does not take an argument/],
-  ])(
-    'refuses %j with status 2, one line and the usage, and writes nothing',
-    async (args, message) => {
-      const before = written();
-      const { status, stderr } = await images(args);
-      expect(status).toBe(2);
-      expect(stderr).toMatch(message);
-      expect(stderr.split('\n\n')[0]).not.toContain('\n');
-      expect(stderr).toContain('Usage: npm run images [-- --check]');
-      expect(written()).toEqual(before);
-    },
-  );
+  it.each<[string[], string]>([
+    [['--chek'], "Unknown option '--chek'"],
+    [
+      ['--check', 'icon.png'],
+      "Unexpected argument 'icon.png'. This command does not take positional arguments",
+    ],
+    [['--check=false'], "Option '--check' does not take an argument"],
+  ])('refuses %j with one line, the usage and status 2, and writes nothing', (args, line) => {
+    const before = written();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect(main(args)).toBe(2);
+      expect(error.mock.calls).toEqual([[`${line}\n\n${USAGE}`]]);
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      error.mockRestore();
+      log.mockRestore();
+    }
+    expect(written()).toEqual(before);
+  });
 });

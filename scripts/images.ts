@@ -101,8 +101,7 @@ export function compare(target: Target, file: Buffer): string | null {
 export const USAGE = `Usage: npm run images [-- --check]
 
   (no option)   render every PNG in assets/images/ from its SVG source
-  --check       write nothing: name each PNG that no longer matches its source (exit 1)
-`;
+  --check       write nothing: name each PNG that no longer matches its source (exit 1)`;
 
 type Options = { check: boolean } | { help: true } | { refused: string };
 
@@ -115,21 +114,24 @@ function parseOptions(args: string[]): Options {
     });
     return values.help ? { help: true } : { check: values.check === true };
   } catch (error) {
+    // Node's own error, which under Jest is not of the test's realm: read, not instanceof.
+    const message =
+      typeof error === 'object' && error && 'message' in error ? error.message : error;
     // Node words some of these over several lines; the usage follows, so one is enough.
-    const message = error instanceof Error ? error.message : String(error);
-    return { refused: message.replace(/\s*\n\s*/g, ' ') };
+    return { refused: String(message).replace(/\s*\n\s*/g, ' ') };
   }
 }
 
-function main(args: string[]): void {
+/** Returns the exit status: 2 for refused options, 1 for stale or missing images with --check. */
+export function main(args: string[]): number {
   const options = parseOptions(args);
   if ('help' in options) {
-    process.stdout.write(USAGE);
-    return;
+    console.log(USAGE);
+    return 0;
   }
   if ('refused' in options) {
-    process.stderr.write(`${options.refused}\n\n${USAGE}`);
-    process.exit(2);
+    console.error(`${options.refused}\n\n${USAGE}`);
+    return 2;
   }
   const { check } = options;
   let failed = false;
@@ -157,7 +159,7 @@ function main(args: string[]): void {
       console.log(`wrote ${name}`);
     }
   }
-  if (failed) process.exit(1);
+  return failed ? 1 : 0;
 }
 
-if (require.main === module) main(process.argv.slice(2));
+if (require.main === module) process.exitCode = main(process.argv.slice(2));
