@@ -1,4 +1,9 @@
+import { join } from 'node:path';
+import ts from 'typescript';
+
 import { BUILDS, main, report, splitDiagnostics, USAGE, type Outcome } from './typecheck';
+
+const ROOT = join(__dirname, '..');
 
 // The report over tsc's plain output, with the project's own tsconfig files resolving imports.
 
@@ -59,4 +64,73 @@ describe('the type-check report', () => {
       }
     },
   );
+});
+
+// A twin that drifted from the code importing it, as each build's own settings see it: the
+// file's text replaced in memory, every other file as it is.
+describe('each build', () => {
+  function check(project: string, file: string, from: string, to: string): Outcome {
+    const build = BUILDS.find((candidate) => candidate.project === project) as Outcome['build'];
+    const parsed = ts.getParsedCommandLineOfConfigFile(
+      join(ROOT, project),
+      {},
+      {
+        ...ts.sys,
+        onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+          throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+        },
+      },
+    );
+    if (!parsed) throw new Error(`${project} could not be read`);
+    const host = ts.createCompilerHost(parsed.options);
+    const drifted = join(ROOT, file);
+    const readFile = host.readFile;
+    host.readFile = (path) => {
+      const text = readFile(path);
+      if (path !== drifted) return text;
+      if (!text?.includes(from))
+        throw new Error(`${file} no longer has ${from}: pick another export`);
+      return text.replace(from, to);
+    };
+    const program = ts.createProgram({
+      rootNames: parsed.fileNames,
+      options: parsed.options,
+      host,
+    });
+    const diagnostics = ts.getPreEmitDiagnostics(program);
+    const text = ts.formatDiagnostics(diagnostics, {
+      getCanonicalFileName: (name) => name,
+      getCurrentDirectory: () => ROOT,
+      getNewLine: () => '\n',
+    });
+    return { build, status: diagnostics.length ? 2 : 0, diagnostics: splitDiagnostics(text) };
+  }
+
+  it.each([
+    [
+      'tsconfig.web.json',
+      'src/platform/fonts.web.ts',
+      'loadFontsWhenIdle',
+      'src/screens/home/Home.tsx',
+    ],
+    [
+      'tsconfig.android.json',
+      'src/platform/keyboardFrame.android.tsx',
+      'KeyboardFrame',
+      'src/main.tsx',
+    ],
+  ])('%s fails on %s with an export renamed, naming the twin', (project, file, name, importer) => {
+    const outcome = check(
+      project,
+      file,
+      `export function ${name}(`,
+      `export function ${name}Renamed(`,
+    );
+    const { lines, failed } = report([outcome]);
+    expect(failed).toBe(true);
+    expect(outcome.diagnostics).toEqual([
+      expect.stringMatching(new RegExp(`^${importer}\\(\\d+,\\d+\\): error TS\\d+: .*'${name}'`)),
+    ]);
+    expect(lines).toContain(`  in the ${outcome.build.name} build that module is ${file}`);
+  });
 });
