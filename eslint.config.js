@@ -8,6 +8,8 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', '.cache/*', 'android/*', 'ios/*', 'coverage/*', 'artifacts/*'],
   },
+  // expo's config takes in every root file named *.web.*, the web build's tsconfig among them.
+  { ignores: ['tsconfig.*.json'] },
   {
     files: ['*.js', 'jest/**/*.js', 'bench/floor/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },

@@ -2,6 +2,8 @@
 // reads TZ before any test file runs: it is set here, not in a setup file.
 process.env.TZ = 'America/Los_Angeles';
 
+const { TEST_TIMEOUT_MS } = require('./jest/timeouts');
+
 // Unit and component tests run under both native presets; tests that need real HTTP or a
 // browser run in plain Node, where `fetch` is the real one.
 const allowTransform = [
@@ -32,7 +34,7 @@ const nativeProject = (platform) => ({
 module.exports = {
   // The first test of a file compiles the screen, the web view library and, when it opens, the
   // dialog's module; with a cold cache and every worker busy that alone can pass 5 s.
-  testTimeout: 30_000,
+  testTimeout: TEST_TIMEOUT_MS,
   reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
   projects: [
     nativeProject('ios'),

@@ -36,10 +36,14 @@ describe('the preview command line', () => {
     [['--port', '-1'], /^--port must be a whole number from 0 to 65535\n/],
     [['--hour', '-3'], /^--hour must be a whole number from 0 to 23\n/],
     [['--portt', '1'], /^Unknown option '--portt'/],
-  ])('refuses %j with status 2 and the usage', async (args, message) => {
+    [['--port', '-1'], /^Option '--port' argument is ambiguous\. Did you forget/],
+    [['--recover-failed-loads=false'], /^Option '--recover-failed-loads' does not take an/],
+    [['18'], /^Unexpected argument '18'/],
+  ])('refuses %j with status 2, one line and the usage', async (args, message) => {
     const { status, stderr } = await preview(args);
     expect(status).toBe(2);
     expect(stderr).toMatch(message);
+    expect(stderr.split('\n\n')[0]).not.toContain('\n');
     expect(stderr).toContain('Usage: npm run preview -- [options]');
   });
 

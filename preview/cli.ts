@@ -77,7 +77,8 @@ async function run(): Promise<void> {
       },
     }));
   } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
+    // Node words some of these over several lines; the usage follows, so one is enough.
+    fail((error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' '));
   }
   if (values.help) {
     process.stdout.write(USAGE);

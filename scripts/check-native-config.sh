@@ -3,6 +3,11 @@
 # behaviour on phones and tablets depends on. Native builds cannot run everywhere; this can.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+if [ "$#" -gt 0 ]; then
+  printf '%s\n\n%s\n' "check-native-config.sh takes no options or arguments: '$1'" \
+    'Usage: bash scripts/check-native-config.sh   (generates the native projects in a scratch folder and checks their settings)' >&2
+  exit 2
+fi
 
 scratch="$(mktemp -d)"
 trap 'rm -rf "$scratch"' EXIT

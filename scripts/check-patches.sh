@@ -3,6 +3,11 @@
 # applies after an upgrade must stop the build, not ship the defect again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+if [ "$#" -gt 0 ]; then
+  printf '%s\n\n%s\n' "check-patches.sh takes no options or arguments: '$1'" \
+    'Usage: bash scripts/check-patches.sh   (checks that the installed libraries carry the fixes in patches/)' >&2
+  exit 2
+fi
 
 fail=0
 expect() { # file, fixed text, what the fix is for

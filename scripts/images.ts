@@ -3,6 +3,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 
 const ROOT = join(__dirname, '..');
@@ -97,8 +98,42 @@ export function compare(target: Target, file: Buffer): string | null {
   return worst > TOLERANCE ? `differs from its source by up to ${worst} levels a channel` : null;
 }
 
-function main(): void {
-  const check = process.argv.includes('--check');
+export const USAGE = `Usage: npm run images [-- --check]
+
+  (no option)   render every PNG in assets/images/ from its SVG source
+  --check       write nothing: name each PNG that no longer matches its source (exit 1)`;
+
+type Options = { check: boolean } | { help: true } | { refused: string };
+
+/** The options, or why they were refused: a mistyped --check must not rewrite the images. */
+function parseOptions(args: string[]): Options {
+  try {
+    const { values } = parseArgs({
+      args,
+      options: { check: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    });
+    return values.help ? { help: true } : { check: values.check === true };
+  } catch (error) {
+    // Node's own error, which under Jest is not of the test's realm: read, not instanceof.
+    const message =
+      typeof error === 'object' && error && 'message' in error ? error.message : error;
+    // Node words some of these over several lines; the usage follows, so one is enough.
+    return { refused: String(message).replace(/\s*\n\s*/g, ' ') };
+  }
+}
+
+/** Returns the exit status: 2 for refused options, 1 for stale or missing images with --check. */
+export function main(args: string[]): number {
+  const options = parseOptions(args);
+  if ('help' in options) {
+    console.log(USAGE);
+    return 0;
+  }
+  if ('refused' in options) {
+    console.error(`${options.refused}\n\n${USAGE}`);
+    return 2;
+  }
+  const { check } = options;
   let failed = false;
   for (const target of TARGETS) {
     const path = join(IMAGES, target.png);
@@ -124,7 +159,7 @@ function main(): void {
       console.log(`wrote ${name}`);
     }
   }
-  if (failed) process.exit(1);
+  return failed ? 1 : 0;
 }
 
-if (require.main === module) main();
+if (require.main === module) process.exitCode = main(process.argv.slice(2));

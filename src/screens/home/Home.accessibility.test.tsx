@@ -13,6 +13,7 @@ import {
   resetNativeWebView,
   type LoadError,
 } from '../../testing/nativeWebView';
+import { loadOutOfHoursDialog, UNTIL_TEST_TIMEOUT } from '../../testing/waits';
 
 // What screen readers are told on each platform: the native props React Native hands to the
 // device, and the calls into its accessibility module.
@@ -39,8 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-// The first load compiles the dialog's module, with time of its own.
-beforeAll(() => import('./OutOfHoursDialog'), 60_000);
+loadOutOfHoursDialog();
 
 let lastPlatform: FakeHomePlatform;
 function renderHome(recoverFailedLoads = false) {
@@ -64,7 +64,7 @@ async function openDialog() {
   loadPage(START);
   state.hidePopup = false;
   act(() => state.displayDialog(20));
-  await screen.findByTestId('out-of-hours-dialog', {}, { timeout: 10_000 });
+  await screen.findByTestId('out-of-hours-dialog', {}, UNTIL_TEST_TIMEOUT);
   return state;
 }
 

@@ -5,6 +5,7 @@ import { FONTS } from '../../platform/fonts';
 import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
 import { BRAND } from '../../theme';
 import { renderHome } from '../../testing/renderHome';
+import { loadOutOfHoursDialog, UNTIL_TEST_TIMEOUT } from '../../testing/waits';
 
 const TEXTS = [
   'This app is used in schools for in class learning from 7am to 4pm',
@@ -23,7 +24,7 @@ async function openDialog(platform = fakeHomePlatform()) {
     familyIos: '1234567890',
   });
   act(() => home.displayDialog(20));
-  await screen.findByTestId('out-of-hours-dialog', {}, { timeout: 10_000 });
+  await screen.findByTestId('out-of-hours-dialog', {}, UNTIL_TEST_TIMEOUT);
   return { state: home, platform };
 }
 
@@ -41,9 +42,7 @@ function flatStyle(testIdOrText: string) {
   >;
 }
 
-// The first load also compiles the module and everything it imports, which on a cold cache
-// takes longer than a test may: it happens here, once, with time of its own.
-beforeAll(() => import('./OutOfHoursDialog'), 60_000);
+loadOutOfHoursDialog();
 
 describe('OutOfHoursDialog', () => {
   it('shows the notice, the panel with logo and question, and the two buttons in order', async () => {
