@@ -149,7 +149,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withDownloadStorage',
     ...(trustUserCertificates === 'false' ? [] : ['./plugins/withSchoolCertificates']),
     // Hidden in the native projects themselves, so no bar shows while the app starts; the
-    // run-time hiding (src/platform/systemBars.ts) keeps them hidden after an app switch.
+    // run-time hiding (src/platform/systemBars/) keeps them hidden after an app switch.
     ['expo-status-bar', { hidden: true }],
     ['expo-navigation-bar', { hidden: true }],
     [

@@ -11,10 +11,10 @@ export interface ExtraModule {
 const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
   [/^index\.ts$/, 'registers the root and starts start-up (the floor has its own entry)'],
   [/^src\/main\.tsx$/, 'start-up (full-screen, then the backend) and the application frame'],
-  [/^src\/platform\/appFrame\.ts$/, "the application frame's title and locale"],
-  [/^src\/platform\/log\.ts$/, 'the one logger, for any start-up failure'],
+  [/^src\/platform\/appFrame\/index\.ts$/, "the application frame's title and locale"],
+  [/^src\/platform\/log\/index\.ts$/, 'the one logger, for any start-up failure'],
   [
-    /^(src\/platform\/systemBars\.ts|node_modules\/expo-navigation-bar\/|node_modules\/expo-status-bar\/|node_modules\/react-native\/(Libraries\/Components\/StatusBar\/|src\/private\/specs_DEPRECATED\/modules\/NativeStatusBarManager))/,
+    /^(src\/platform\/systemBars\/index\.ts|node_modules\/expo-navigation-bar\/|node_modules\/expo-status-bar\/|node_modules\/react-native\/(Libraries\/Components\/StatusBar\/|src\/private\/specs_DEPRECATED\/modules\/NativeStatusBarManager))/,
     'full-screen: both bars hidden before the first frame',
   ],
   [
@@ -22,27 +22,30 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     'the bars hidden again whenever the app comes back (AppState)',
   ],
   [/^src\/(config|addresses)\.ts$/, "the build's settings: the start page, the backend"],
-  [/^src\/platform\/backend\.ts$/, 'the backend that start-up waits for'],
+  [/^src\/platform\/backend\/index\.ts$/, 'the backend that start-up waits for'],
   [
-    /^(src\/platform\/safeArea\.tsx|node_modules\/react-native-safe-area-context\/)/,
+    /^(src\/platform\/safeArea\/index\.tsx|node_modules\/react-native-safe-area-context\/)/,
     'the page frame, clear of notches and system bars from the first frame',
   ],
   [
-    /^(src\/platform\/keyboardFrame[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/|node_modules\/react-native\/Libraries\/EventEmitter\/NativeEventEmitter)/,
+    /^(src\/platform\/keyboardFrame\/index[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/|node_modules\/react-native\/Libraries\/EventEmitter\/NativeEventEmitter)/,
     "Android: the screen ends at the keyboard's top edge (the frame around the web view)",
   ],
   [/^src\/(screens\/home\/(Home|HomeState)\.tsx?|theme\.ts)$/, 'the screen and its state'],
   [
-    /^src\/platform\/(homePlatform|http|clock|storeRedirect|exit|panel)\.ts$/,
+    /^src\/platform\/(homePlatform|http|clock|storePage|exit|previewPanel)\/index\.ts$/,
     "the screen's device services, handed to its state in one object",
   ],
   [
-    /^(src\/platform\/orientation\.ts|node_modules\/expo-screen-orientation\/)/,
+    /^(src\/platform\/orientation\/index\.ts|node_modules\/expo-screen-orientation\/)/,
     'portrait from the start: the state locks it when the screen is created',
   ],
-  [/^src\/platform\/fonts\.ts$/, "the dialog's fonts, asked for once the lesson is on its way"],
   [
-    /^src\/platform\/accessibility\.ts$/,
+    /^src\/platform\/fonts\/index\.ts$/,
+    "the dialog's fonts, asked for once the lesson is on its way",
+  ],
+  [
+    /^src\/platform\/accessibility\/index\.ts$/,
     'the layers under a dialog, out of reach of screen readers',
   ],
   [/^src\/platform\/webView\//, 'the web view with its named channels and the page bridge'],

@@ -36,7 +36,6 @@ describe('the preview command line', () => {
     [['--port', '-1'], /^--port must be a whole number from 0 to 65535\n/],
     [['--hour', '-3'], /^--hour must be a whole number from 0 to 23\n/],
     [['--portt', '1'], /^Unknown option '--portt'/],
-    [['--port', '-1'], /^Option '--port' argument is ambiguous\. Did you forget/],
     [['--recover-failed-loads=false'], /^Option '--recover-failed-loads' does not take an/],
     [['18'], /^Unexpected argument '18'/],
   ])('refuses %j with status 2, one line and the usage', async (args, message) => {

@@ -8,11 +8,11 @@
 import { parseArgs } from 'node:util';
 
 import { androidIdProblem } from '../src/buildSettings';
-import { storeLinks, type StorePlatform } from '../src/platform/storeLinks';
-import type { HomePlatform } from '../src/platform/homePlatform.types';
-import { FIELDS, fits, type Kind, type SettingsFields } from '../src/platform/settingsDocument';
+import { storeLinks, type StorePlatform } from '../src/platform/storePage/links';
+import type { HomePlatform } from '../src/platform/homePlatform/types';
+import { FIELDS, fits, type Kind, type SettingsFields } from '../src/settings/document';
 import { HomeState } from '../src/screens/home/HomeState';
-import { copySettings } from '../src/screens/home/settings';
+import { copySettings } from '../src/settings/copySettings';
 
 const DEFAULT_TIMEOUT_SECONDS = 20;
 

@@ -38,7 +38,7 @@ describe('the type-check report', () => {
       `[iOS, Android, web] ${SHARED}`,
       `[Android] ${RELATED}`,
       `[web] ${WEB_ONLY}`,
-      '  in the web build that module is src/platform/fonts.web.ts',
+      '  in the web build that module is src/platform/fonts/index.web.ts',
       'iOS build (tsconfig.json): 1 error in src/screens/home/HomeState.ts',
       'Android build (tsconfig.android.json): 2 errors in src/screens/home/HomeState.ts, src/main.tsx',
       'web build (tsconfig.web.json): 2 errors in src/screens/home/HomeState.ts, src/screens/home/Home.tsx',
@@ -109,13 +109,13 @@ describe('each build', () => {
   it.each([
     [
       'tsconfig.web.json',
-      'src/platform/fonts.web.ts',
+      'src/platform/fonts/index.web.ts',
       'loadFontsWhenIdle',
       'src/screens/home/Home.tsx',
     ],
     [
       'tsconfig.android.json',
-      'src/platform/keyboardFrame.android.tsx',
+      'src/platform/keyboardFrame/index.android.tsx',
       'KeyboardFrame',
       'src/main.tsx',
     ],

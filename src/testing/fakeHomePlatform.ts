@@ -1,8 +1,8 @@
-import type { HomePlatform } from '../platform/homePlatform.types';
-import type { OrientationSet } from '../platform/orientation.types';
-import type { RecoveryPlatform } from '../platform/recovery.types';
-import type { StoreIds } from '../platform/storeRedirect.types';
-import type { SettingsData } from '../platform/settingsDocument';
+import type { HomePlatform } from '../platform/homePlatform/types';
+import type { OrientationSet } from '../platform/orientation/types';
+import type { RecoveryPlatform } from '../platform/recovery/types';
+import type { StoreIds } from '../platform/storePage/types';
+import type { SettingsData } from '../settings/document';
 
 export type FakeHomePlatform = HomePlatform & {
   readSettings: jest.Mock<Promise<SettingsData>, []>;

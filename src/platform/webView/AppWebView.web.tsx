@@ -2,7 +2,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'r
 
 import type { WebViewController, AppWebViewProps } from './types';
 import { logError } from '../log';
-import { reportToPanel } from '../panel';
+import { reportToPanel } from '../previewPanel';
 import { useLatest } from './useLatest';
 
 /** Tells the messages of the preview's page agent from anything else a page might post. */

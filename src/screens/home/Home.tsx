@@ -20,7 +20,7 @@ import { logError } from '../../platform/log';
 import { SafeAreaFrame } from '../../platform/safeArea';
 import { AppWebView } from '../../platform/webView/AppWebView';
 import { theme } from '../../theme';
-import type { HomePlatform } from '../../platform/homePlatform.types';
+import type { HomePlatform } from '../../platform/homePlatform/types';
 import { HomeState, type BuildContext } from './HomeState';
 import type { LoadFailedScreenProps } from './LoadFailedScreen';
 import type { LoadInterruptedNoticeProps } from './LoadInterruptedNotice';

@@ -1,10 +1,10 @@
-import type { HomeDecision, HomePlatform } from '../../platform/homePlatform.types';
+import type { HomeDecision, HomePlatform } from '../../platform/homePlatform/types';
 import { log, logError, logUnhandled } from '../../platform/log';
-import type { OrientationSet } from '../../platform/orientation.types';
-import type { RecoveryPlatform } from '../../platform/recovery.types';
+import type { OrientationSet } from '../../platform/orientation/types';
+import type { RecoveryPlatform } from '../../platform/recovery/types';
 import type { WebViewController } from '../../platform/webView/types';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
-import { copySettings } from './settings';
+import { copySettings } from '../../settings/copySettings';
 import { hourFromWorldTime } from './worldTime';
 
 /** Where the screen stands in the UI tree: enough to open the dialog over it. */

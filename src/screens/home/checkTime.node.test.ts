@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { close, listen } from '../../../preview/http';
 import { localHour } from '../../platform/clock';
 import { getJson } from '../../platform/http';
-import type { HomePlatform } from '../../platform/homePlatform.types';
+import type { HomePlatform } from '../../platform/homePlatform/types';
 import { HomeState } from './HomeState';
 
 // Real HTTP on loopback, real JSON decoding and the real device clock, which must not be set

@@ -1,5 +1,5 @@
 import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
-import type { HomeDecision } from '../../platform/homePlatform.types';
+import type { HomeDecision } from '../../platform/homePlatform/types';
 import { HomeState } from './HomeState';
 
 const GOOD = { hidePopup: false, startTime: 7, endTime: 16, familyAndriod: 'a.b', familyIos: '1' };

@@ -2,15 +2,15 @@ import { createServer } from 'node:http';
 
 import { close, listen } from '../../../preview/http';
 import { startFirestoreFake, type FirestoreFakeOptions } from '../../../preview/firestoreFake';
-import type { HomePlatform } from '../../platform/homePlatform.types';
+import type { HomePlatform } from '../../platform/homePlatform/types';
 import { HomeState } from './HomeState';
-import type { SettingsFields } from '../../platform/settingsDocument';
+import type { SettingsFields } from '../../settings/document';
 import { createFirestore, readSettingsDocument, type EmulatorHost } from '../../platform/backend';
-import { encodeKeptSettings } from '../../platform/keptSettings';
-import type { SettingsCopyStore } from '../../platform/settingsCopy.types';
+import { encodeKeptSettings } from '../../platform/backend/keptCopy';
+import type { SettingsCopyStore } from '../../platform/backend/keptCopyStore/types';
 
 // The device's own store needs native code; every read here is handed a store of its own.
-jest.mock('../../platform/settingsCopy', () => ({
+jest.mock('../../platform/backend/keptCopyStore', () => ({
   deviceSettingsCopy: {
     read: () => Promise.reject(new Error('the device store is not used in these tests')),
     write: () => Promise.reject(new Error('the device store is not used in these tests')),

@@ -1,0 +1,72 @@
+// The store's own JavaScript, over a stand-in for its native module that answers and fails as
+// each platform's does (jest/asyncStorageNative.js).
+import { NativeModules, Platform } from 'react-native';
+
+import { deviceSettingsCopy } from './index';
+
+const native = NativeModules.RNCAsyncStorage as {
+  values: Map<string, string>;
+  condition: 'unopenable' | 'full' | 'unanswered' | undefined;
+  hostExceptions: string[];
+  reset(): void;
+};
+
+beforeEach(() => native.reset());
+
+type Outcome = { value: unknown } | { error: unknown } | undefined;
+
+/** How a call stands once the store's answer, if any, has had its turn: undefined while it waits. */
+async function outcome(call: Promise<unknown>): Promise<Outcome> {
+  let result: Outcome;
+  call.then(
+    (value) => void (result = { value }),
+    (error: unknown) => void (result = { error }),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return result;
+}
+
+function failure(result: Outcome): string {
+  return result && 'error' in result
+    ? String(result.error)
+    : `no failure: ${JSON.stringify(result)}`;
+}
+
+const android = Platform.OS === 'android';
+
+describe('the kept copy on a device', () => {
+  it('reads nothing before the first write, then the last text written', async () => {
+    await expect(deviceSettingsCopy.read()).resolves.toBeUndefined();
+    await deviceSettingsCopy.write('{"first":1}');
+    await deviceSettingsCopy.write('{"second":2}');
+    await expect(deviceSettingsCopy.read()).resolves.toBe('{"second":2}');
+    // One entry, replaced in place: only the last answer is kept.
+    expect([...native.values.keys()]).toEqual(['in-class/settings-copy']);
+  });
+
+  it('a store that cannot be opened fails both calls through their promise, and the app lives', async () => {
+    native.values.set('in-class/settings-copy', '{"kept":1}');
+    native.condition = 'unopenable';
+    const message = android ? /^Error: Database Error$/ : /^Error: Failed to read storage file\./;
+
+    expect(failure(await outcome(deviceSettingsCopy.write('{}')))).toMatch(message);
+    expect(failure(await outcome(deviceSettingsCopy.read()))).toMatch(message);
+    expect(native.hostExceptions).toEqual([]);
+  });
+
+  it.each([
+    ['a short text (kept inside the iOS manifest)', '{}', 'manifest file'],
+    ['a long text (a file of its own on iOS)', `{"pad":"${'x'.repeat(2000)}"}`, 'value'],
+  ])('a full disk fails the write of %s and keeps the copy before it', async (...row) => {
+    const [, text, iosFile] = row;
+    await deviceSettingsCopy.write('{"kept":1}');
+    native.condition = 'full';
+
+    expect(failure(await outcome(deviceSettingsCopy.write(text)))).toMatch(
+      android
+        ? /database or disk is full \(code 13 SQLITE_FULL\)/
+        : new RegExp(`Failed to write ${iosFile}\\.Error Domain=NSCocoaErrorDomain Code=640`),
+    );
+    await expect(deviceSettingsCopy.read()).resolves.toBe('{"kept":1}');
+  });
+});
