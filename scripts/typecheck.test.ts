@@ -106,6 +106,15 @@ describe('each build', () => {
     return { build, status: diagnostics.length ? 2 : 0, diagnostics: splitDiagnostics(text) };
   }
 
+  function located(file: string, ...words: string[]): RegExp {
+    const escaped = file.replace(/[.]/g, '\\.');
+    return new RegExp(
+      `^${escaped}\\(\\d+,\\d+\\): error TS\\d+: [\\s\\S]*${words.join('[\\s\\S]*')}`,
+    );
+  }
+
+  // Each twin ends by holding itself to its folder's contract (src/platform/contract.ts), so the
+  // twin's own file fails, not only the code that imports it.
   it.each([
     [
       'tsconfig.web.json',
@@ -119,18 +128,39 @@ describe('each build', () => {
       'KeyboardFrame',
       'src/main.tsx',
     ],
-  ])('%s fails on %s with an export renamed, naming the twin', (project, file, name, importer) => {
+  ])(
+    '%s fails on %s with an export renamed, at the twin and its importer',
+    (project, file, name, importer) => {
+      const outcome = check(
+        project,
+        file,
+        `export function ${name}(`,
+        `export function ${name}Renamed(`,
+      );
+      const { lines, failed } = report([outcome]);
+      expect(failed).toBe(true);
+      expect(outcome.diagnostics).toHaveLength(2);
+      expect(outcome.diagnostics).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(located(file, `'${name}' is missing`)),
+          expect.stringMatching(located(importer, `'${name}'`)),
+        ]),
+      );
+      expect(lines).toContain(`  in the ${outcome.build.name} build that module is ${file}`);
+      expect(lines.at(-1)).toMatch(new RegExp(`: 2 errors in .*${file.replace(/[.]/g, '\\.')}`));
+    },
+  );
+
+  it('fails on an export that only one twin has, at that twin, while nothing imports it yet', () => {
+    const file = 'src/platform/systemBars/index.web.ts';
     const outcome = check(
-      project,
+      'tsconfig.web.json',
       file,
-      `export function ${name}(`,
-      `export function ${name}Renamed(`,
+      'export function hideSystemBars(',
+      'export function showSystemBars(): void {}\n\nexport function hideSystemBars(',
     );
-    const { lines, failed } = report([outcome]);
-    expect(failed).toBe(true);
     expect(outcome.diagnostics).toEqual([
-      expect.stringMatching(new RegExp(`^${importer}\\(\\d+,\\d+\\): error TS\\d+: .*'${name}'`)),
+      expect.stringMatching(located(file, "'showSystemBars'", 'never')),
     ]);
-    expect(lines).toContain(`  in the ${outcome.build.name} build that module is ${file}`);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, BackHandler, findNodeHandle, Platform, type View } from 'react-native';
 
 import type {
+  AccessibilityService,
   Announce,
   AnnouncedWhenChanged,
   AnnouncedWhenShown,
@@ -13,6 +14,7 @@ import type {
   UseModalFocus,
   UseReadWhenShown,
 } from './types';
+import type { Implements } from '../contract';
 
 // Android reads the first prop (TalkBack skips the whole subtree), iOS the second (VoiceOver
 // skips the view and its descendants). Both only change what assistive technology sees: the
@@ -113,3 +115,5 @@ export const announcedWhenChanged: AnnouncedWhenChanged =
 // without a label of its own (BaseViewManager.updateViewContentDescription); iOS reads busy
 // only on an accessibility element, which a layer is not. Neither is told.
 export const busyLayer: BusyLayer = () => ({});
+
+export type Twin = Implements<AccessibilityService, typeof import('./index')>;

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 import type {
+  AccessibilityService,
   Announce,
   AnnouncedWhenChanged,
   AnnouncedWhenShown,
@@ -12,6 +13,7 @@ import type {
   UseModalFocus,
   UseReadWhenShown,
 } from './types';
+import type { Implements } from '../contract';
 
 // react-native-web renders a View as a DOM element and hands that element to its ref.
 function element(ref: { current: unknown }): HTMLElement | null {
@@ -128,3 +130,5 @@ export const announce: Announce = () => undefined;
 export const announcedWhenShown: AnnouncedWhenShown = { role: 'alert' };
 export const announcedWhenChanged: AnnouncedWhenChanged = { 'aria-live': 'polite' };
 export const busyLayer: BusyLayer = (busy) => ({ 'aria-busy': busy });
+
+export type Twin = Implements<AccessibilityService, typeof import('./index.web')>;

@@ -70,3 +70,16 @@ export type AnnouncedWhenChanged = Pick<ViewProps, 'aria-live'>;
  * told: Android turns busy into a spoken "busy" that it never takes back.
  */
 export type BusyLayer = (busy: boolean) => Pick<ViewProps, 'aria-busy'>;
+
+/** What each build's twin exports. */
+export interface AccessibilityService {
+  useHiddenLayer: UseHiddenLayer;
+  useModalFocus: UseModalFocus;
+  useKeyboardCycle: UseKeyboardCycle;
+  useBackAction: UseBackAction;
+  useReadWhenShown: UseReadWhenShown;
+  announce: Announce;
+  announcedWhenShown: AnnouncedWhenShown;
+  announcedWhenChanged: AnnouncedWhenChanged;
+  busyLayer: BusyLayer;
+}

@@ -13,17 +13,10 @@ import { decodeKeptSettings, encodeKeptSettings, projectOf, type KeptSettings } 
 import { log, logError } from '../log';
 import { deviceSettingsCopy } from './keptCopyStore';
 import type { SettingsCopyStore } from './keptCopyStore/types';
+import type { Implements } from '../contract';
+import type { BackendOptions, BackendService, EmulatorHost } from './types';
 
-export interface BackendOptions {
-  apiKey: string;
-  projectId: string;
-  appId: string;
-}
-
-export interface EmulatorHost {
-  host: string;
-  port: number;
-}
+export type { BackendOptions, EmulatorHost };
 
 let firestore: Firestore | undefined;
 
@@ -175,3 +168,5 @@ function keep(store: SettingsCopyStore, answer: KeptSettings): void {
     .then(() => store.write(encodeKeptSettings(answer)))
     .catch((error: unknown) => logError(error, 'Keeping a copy of Settings/InClass failed'));
 }
+
+export type Twin = Implements<BackendService, typeof import('./index')>;

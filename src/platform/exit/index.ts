@@ -2,6 +2,8 @@ import { requireOptionalNativeModule } from 'expo';
 import { BackHandler, Platform } from 'react-native';
 
 import { log, logUnhandled } from '../log';
+import type { Implements } from '../contract';
+import type { ExitService } from './types';
 
 interface AppExitModule {
   /** Ends the process with status 0; the promise never settles on success. */
@@ -21,3 +23,5 @@ export function exitApp(): void {
     log('The app cannot end itself here: its exit module is not part of this build');
   }
 }
+
+export type Twin = Implements<ExitService, typeof import('./index')>;

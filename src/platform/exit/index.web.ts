@@ -1,3 +1,6 @@
+import type { Implements } from '../contract';
+import type { ExitService } from './types';
+
 // A page cannot close a tab it did not open, so the app takes itself off the page instead and
 // says so: the lesson cannot go on underneath. In the preview's device view, which has its
 // own button to start the app again, the notice points there.
@@ -24,3 +27,5 @@ export function exitApp(): void {
   });
   document.body.replaceChildren(notice);
 }
+
+export type Twin = Implements<ExitService, typeof import('./index.web')>;

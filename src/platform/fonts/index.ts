@@ -1,5 +1,8 @@
 import { Platform } from 'react-native';
 
+import type { Implements } from '../contract';
+import type { FontsService } from './types';
+
 // The fonts are built into the app by expo-font's config plugin (app.config.ts), so they are
 // there from the first frame. Android names an embedded font after its file, iOS by the
 // PostScript name inside it.
@@ -13,3 +16,5 @@ export function loadFonts(): void {}
 
 /** Nothing to load: the native build carries the fonts. */
 export function loadFontsWhenIdle(): void {}
+
+export type Twin = Implements<FontsService, typeof import('./index')>;

@@ -1,4 +1,6 @@
 import { logUnhandled } from '../log';
+import type { Implements } from '../contract';
+import type { FontsService } from './types';
 
 // The same names as the Android build's embedded files, registered as web fonts.
 export const FONTS = {
@@ -37,3 +39,5 @@ export function loadFontsWhenIdle(): void {
     setTimeout(loadFonts, FALLBACK_DELAY_MS);
   }
 }
+
+export type Twin = Implements<FontsService, typeof import('./index.web')>;

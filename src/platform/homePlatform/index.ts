@@ -1,4 +1,4 @@
-import type { HomePlatform } from './types';
+import type { HomePlatform, HomePlatformService } from './types';
 import { readSettingsDocument } from '../backend';
 import { localHour } from '../clock';
 import { exitApp } from '../exit';
@@ -6,6 +6,7 @@ import { getJson } from '../http';
 import { setAllowedOrientations } from '../orientation';
 import { reportToPanel } from '../previewPanel';
 import { openStorePage } from '../storePage';
+import type { Implements } from '../contract';
 
 /** The real device services, as the home screen sees them. */
 export const homePlatform: HomePlatform = {
@@ -24,3 +25,5 @@ export const homePlatform: HomePlatform = {
         (require('../recovery') as typeof import('../recovery')).recoveryPlatform
       : undefined,
 };
+
+export type Twin = Implements<HomePlatformService, typeof import('./index')>;

@@ -27,3 +27,8 @@ export interface HomePlatform {
   /** Only in builds that recover failed loads. */
   recovery?: RecoveryPlatform;
 }
+
+/** What each build's twin exports. */
+export interface HomePlatformService {
+  homePlatform: HomePlatform;
+}

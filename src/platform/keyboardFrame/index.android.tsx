@@ -3,7 +3,8 @@ import { Keyboard } from 'react-native';
 import nativeKeyboardModule from 'react-native-keyboard-controller/src/specs/NativeKeyboardController';
 
 import { log } from '../log';
-import type { KeyboardFrameProps } from './types';
+import type { KeyboardFrameProps, KeyboardFrameService } from './types';
+import type { Implements } from '../contract';
 
 type Bindings = typeof import('react-native-keyboard-controller/src/bindings');
 
@@ -76,3 +77,5 @@ export function KeyboardFrame({ style, children }: KeyboardFrameProps) {
     </KeyboardControllerView>
   );
 }
+
+export type Twin = Implements<KeyboardFrameService, typeof import('./index.android')>;

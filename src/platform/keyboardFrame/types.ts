@@ -15,3 +15,8 @@ export interface KeyboardFrameProps {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
+
+/** What each build's twin exports. */
+export interface KeyboardFrameService {
+  KeyboardFrame(props: KeyboardFrameProps): ReactNode;
+}

@@ -3,6 +3,8 @@
 // same lines also go to its panel.
 
 import { reportToPanel } from '../previewPanel';
+import type { Implements } from '../contract';
+import type { LogService } from './types';
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
@@ -30,3 +32,5 @@ export function logError(error: unknown, context?: string): void {
 export function logUnhandled(context: string): (error: unknown) => void {
   return (error) => logError(error, `Unhandled error in ${context}`);
 }
+
+export type Twin = Implements<LogService, typeof import('./index')>;

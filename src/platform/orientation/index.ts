@@ -1,6 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import type { OrientationSet } from './types';
+import type { OrientationSet, OrientationService } from './types';
+import type { Implements } from '../contract';
 
 const { OrientationLock } = ScreenOrientation;
 
@@ -31,3 +32,5 @@ export function setAllowedOrientations(set: OrientationSet): Promise<void> {
   queue = request.catch(() => undefined);
   return request;
 }
+
+export type Twin = Implements<OrientationService, typeof import('./index')>;

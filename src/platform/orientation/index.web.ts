@@ -1,6 +1,7 @@
-import type { OrientationSet } from './types';
+import type { OrientationSet, OrientationService } from './types';
 import { log } from '../log';
 import { reportToPanel } from '../previewPanel';
+import type { Implements } from '../contract';
 
 // The root element always shows the allowed set, so the preview (and its tests) can follow it
 // on browsers that cannot lock the screen.
@@ -29,3 +30,5 @@ export async function setAllowedOrientations(set: OrientationSet): Promise<void>
     log('This browser cannot lock the screen orientation; the allowed set is shown on <html>');
   }
 }
+
+export type Twin = Implements<OrientationService, typeof import('./index.web')>;

@@ -1,4 +1,6 @@
 import { PANEL_MARKER, type PanelEvent, type PanelMessage } from './events';
+import type { Implements } from '../contract';
+import type { PreviewPanelService } from './types';
 
 /**
  * Posts to the page that holds the app, when that page is of the app's own origin (the
@@ -13,3 +15,5 @@ export function reportToPanel(event: PanelEvent): void {
     // Not logged: the logger reports here, and the panel is only ever an extra.
   }
 }
+
+export type Twin = Implements<PreviewPanelService, typeof import('./index.web')>;

@@ -1,5 +1,6 @@
-import type { RecoveryPlatform } from './types';
+import type { RecoveryPlatform, RecoveryService } from './types';
 import { onForegroundChange, onNetworkChange } from './connectivity';
+import type { Implements } from '../contract';
 
 export const recoveryPlatform: RecoveryPlatform = {
   onNetworkChange,
@@ -9,3 +10,5 @@ export const recoveryPlatform: RecoveryPlatform = {
     return () => clearTimeout(timer);
   },
 };
+
+export type Twin = Implements<RecoveryService, typeof import('./index')>;

@@ -13,3 +13,8 @@ export interface RecoveryPlatform {
   /** Calls back once after `delayMs`; the returned function cancels it. */
   startTimer(delayMs: number, callback: () => void): () => void;
 }
+
+/** What each build's twin exports. */
+export interface RecoveryService {
+  recoveryPlatform: RecoveryPlatform;
+}

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 // The library's two native views, without its index: the index also brings the insets'
 // contexts, their hooks and the initial metrics, which nothing here reads, and all of it would
 // run before the first frame. safeArea.test.tsx checks that the library still builds its own
 // provider and frame from these.
 import NativeSafeAreaProvider from 'react-native-safe-area-context/src/specs/NativeSafeAreaProvider';
 import { SafeAreaView } from 'react-native-safe-area-context/src/SafeAreaView';
+
+import type { Implements } from '../contract';
+import type { SafeAreaFrameProps, SafeAreaService } from './types';
 
 /**
  * Around the whole app: the native view that measures the insets. On iOS the frame below
@@ -17,13 +20,7 @@ export function SafeAreaRoot({ children }: { children: ReactNode }) {
 }
 
 /** The page frame: keeps its content clear of notches, rounded corners and system bars. */
-export function SafeAreaFrame({
-  style,
-  children,
-}: {
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
+export function SafeAreaFrame({ style, children }: SafeAreaFrameProps) {
   return (
     <SafeAreaView style={style} edges={['top', 'bottom', 'left', 'right']}>
       {children}
@@ -32,3 +29,5 @@ export function SafeAreaFrame({
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export type Twin = Implements<SafeAreaService, typeof import('./index')>;

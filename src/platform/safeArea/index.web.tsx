@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
+
+import type { Implements } from '../contract';
+import type { SafeAreaFrameProps, SafeAreaService } from './types';
 
 // The browser knows its own insets: CSS reads them with env(), on the first frame and after
 // every rotation, with no measuring code and no second render pass. The page does not ask for
@@ -18,12 +21,8 @@ const insets = {
   paddingLeft: 'env(safe-area-inset-left, 0px)',
 } as unknown as ViewStyle;
 
-export function SafeAreaFrame({
-  style,
-  children,
-}: {
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
+export function SafeAreaFrame({ style, children }: SafeAreaFrameProps) {
   return <View style={[style, insets]}>{children}</View>;
 }
+
+export type Twin = Implements<SafeAreaService, typeof import('./index.web')>;

@@ -1,8 +1,9 @@
 import { Linking, Platform } from 'react-native';
 
-import type { StoreIds } from './types';
+import type { StoreIds, StorePageService } from './types';
 import { log } from '../log';
 import { storeLinks } from './links';
+import type { Implements } from '../contract';
 
 /**
  * Opens the family app's page in the device's store app, or on the store's website where the
@@ -23,3 +24,5 @@ export async function openStorePage(ids: StoreIds): Promise<void> {
     await Linking.openURL(links.web);
   }
 }
+
+export type Twin = Implements<StorePageService, typeof import('./index')>;

@@ -1,7 +1,8 @@
-import type { StoreIds } from './types';
+import type { StoreIds, StorePageService } from './types';
 import { log } from '../log';
 import { reportToPanel } from '../previewPanel';
 import { storeLinks } from './links';
+import type { Implements } from '../contract';
 
 function browserPlatform(): 'android' | 'ios' {
   const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
@@ -28,3 +29,5 @@ export async function openStorePage(ids: StoreIds): Promise<void> {
   log(`Store page (${platform}): ${links.app}, on the web ${links.web}`);
   return Promise.resolve();
 }
+
+export type Twin = Implements<StorePageService, typeof import('./index.web')>;

@@ -2,6 +2,8 @@ import { requireOptionalNativeModule } from 'expo';
 import { AppState, Platform, StatusBar } from 'react-native';
 
 import { log, logUnhandled } from '../log';
+import type { Implements } from '../contract';
+import type { SystemBarsService } from './types';
 
 // The two calls that expo-status-bar's setStatusBarHidden and expo-navigation-bar's
 // setVisibilityAsync make, without the rest of either library's JavaScript before the first
@@ -47,3 +49,5 @@ export function keepSystemBarsHidden(): () => void {
   hideSystemBars();
   return () => subscription.remove();
 }
+
+export type Twin = Implements<SystemBarsService, typeof import('./index')>;

@@ -11,11 +11,12 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebViewController, AppWebViewProps } from './types';
+import type { WebViewController, AppWebViewProps, WebViewService } from './types';
 import { log, logError } from '../log';
 import { channelShimScript, parseAppMessage, wrapEvaluation } from './scriptChannels';
 import { useLatest } from './useLatest';
 import { EVERY_ORIGIN, openOutside, shouldLoadInView } from './outsideLinks';
+import type { Implements } from '../contract';
 
 interface Pending {
   resolve(): void;
@@ -316,3 +317,5 @@ function AppWebViewImpl({
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 export const AppWebView = memo(AppWebViewImpl);
+
+export type Twin = Implements<WebViewService, typeof import('./AppWebView')>;

@@ -1,9 +1,10 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { WebViewController, AppWebViewProps } from './types';
+import type { WebViewController, AppWebViewProps, WebViewService } from './types';
 import { logError } from '../log';
 import { reportToPanel } from '../previewPanel';
 import { useLatest } from './useLatest';
+import type { Implements } from '../contract';
 
 /** Tells the messages of the preview's page agent from anything else a page might post. */
 const SITE_MARKER = 'in-class-site';
@@ -286,3 +287,5 @@ function AppWebViewImpl({
 }
 
 export const AppWebView = memo(AppWebViewImpl);
+
+export type Twin = Implements<WebViewService, typeof import('./AppWebView.web')>;

@@ -1,3 +1,5 @@
+import type { ComponentType, MemoExoticComponent } from 'react';
+
 /** What the web view hands over when it has been created. */
 export interface WebViewController {
   /** Runs a script in the current page; rejects with the error's text when it fails. */
@@ -41,4 +43,13 @@ export interface AppWebViewProps {
    * new one. Any script still running is rejected.
    */
   onProcessGone: () => void;
+}
+
+/** What each build's twin exports. */
+export interface WebViewService {
+  /**
+   * Memoised: with every prop fixed after the first render, the parent's renders never reach
+   * the engine's view.
+   */
+  AppWebView: MemoExoticComponent<ComponentType<AppWebViewProps>>;
 }

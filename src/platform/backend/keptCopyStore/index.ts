@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { SettingsCopyStore } from './types';
+import type { SettingsCopyStore, KeptCopyStoreService } from './types';
+import type { Implements } from '../../contract';
 
 // The same key as the browser build's localStorage entry. On Android the store writes in a
 // SQLite transaction, on iOS as whole files written atomically, so a write cut short leaves
@@ -15,3 +16,5 @@ export const deviceSettingsCopy: SettingsCopyStore = {
     await AsyncStorage.setItem(KEY, text);
   },
 };
+
+export type Twin = Implements<KeptCopyStoreService, typeof import('./index')>;

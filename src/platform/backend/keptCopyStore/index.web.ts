@@ -1,4 +1,5 @@
-import type { SettingsCopyStore } from './types';
+import type { SettingsCopyStore, KeptCopyStoreService } from './types';
+import type { Implements } from '../../contract';
 
 const KEY = 'in-class/settings-copy';
 
@@ -13,3 +14,5 @@ export const deviceSettingsCopy: SettingsCopyStore = {
     return Promise.resolve();
   },
 };
+
+export type Twin = Implements<KeptCopyStoreService, typeof import('./index.web')>;

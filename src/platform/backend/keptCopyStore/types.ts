@@ -6,3 +6,8 @@ export interface SettingsCopyStore {
   read(): Promise<string | undefined>;
   write(text: string): Promise<void>;
 }
+
+/** What each build's twin exports. */
+export interface KeptCopyStoreService {
+  deviceSettingsCopy: SettingsCopyStore;
+}
