@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 
 /** Loads app.config.ts as Expo does, with the variable set (or unset), and tells the outcome. */
 function loadConfig(value: string | undefined): { ok: boolean; message: string } {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 
 /** Loads app.config.ts as Expo does, with the setting set (or unset): its plugins, or why not. */
 function loadConfig(value: string | undefined): { plugins?: unknown[]; message: string } {
