@@ -4,23 +4,29 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone; tsx loads the shared build-time checks.
 const { buildStartUrl, buildWorldTimeUrl, parseEmulatorHost, parseSiteOrigin } = tsxRequire(
-  './src/addresses',
+  './src/config/addresses',
   __filename,
-) as typeof import('./src/addresses');
+) as typeof import('./src/config/addresses');
 const { readBuildSettings } = tsxRequire(
-  './src/buildSettings',
+  './src/config/buildSettings',
   __filename,
-) as typeof import('./src/buildSettings');
+) as typeof import('./src/config/buildSettings');
+const { DEFAULTS } = tsxRequire(
+  './src/config/defaults',
+  __filename,
+) as typeof import('./src/config/defaults');
 
 // A bad setting fails the build, not a lesson: a store build (APP_VARIANT=production) also
 // stops on every setting that is missing or still a demo value, and one list names them all.
 // Development builds and the browser preview keep the defaults.
-// Blank counts as unset, as in src/config.ts, which the app's bundle reads the same values with.
+// Blank counts as unset, as in src/config/, which the app's bundle reads the same values and
+// defaults with: a default that these checks refuse stops the build too.
 const setting = (name: string, fallback = ''): string => process.env[name]?.trim() || fallback;
-const siteOrigin = setting('EXPO_PUBLIC_SITE_ORIGIN', 'https://learn.example.org');
+const siteOrigin = setting('EXPO_PUBLIC_SITE_ORIGIN', DEFAULTS.EXPO_PUBLIC_SITE_ORIGIN);
 const emulatorHost = setting('EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
-// The app compares the text itself with "true" at build time: " true" or "TRUE" would build
-// without recovery, silently, so only the two exact words pass (not trimmed).
+// The app (src/config/recoverFailedLoads.ts) compares the text with "true" at build time:
+// " true" or "TRUE" would build without recovery, silently, so only the two exact words pass
+// (not trimmed).
 const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS;
 // Android: trust the certificates that the device's owner or its management installed (a
 // school's TLS inspection), besides the system's. On unless exactly "false".
@@ -28,8 +34,15 @@ const trustUserCertificates = process.env.APP_TRUST_USER_CERTIFICATES;
 const { identity } = readBuildSettings(process.env, [
   // The address alone first, so that a bad parameter name cannot hide a bad address.
   () => parseSiteOrigin(siteOrigin),
-  () => buildStartUrl(siteOrigin, setting('EXPO_PUBLIC_SITE_APP_PARAM', 'inApp')),
-  () => buildWorldTimeUrl(setting('EXPO_PUBLIC_WORLD_TIME_ORIGIN', 'https://worldtimeapi.org')),
+  () =>
+    buildStartUrl(
+      siteOrigin,
+      setting('EXPO_PUBLIC_SITE_APP_PARAM', DEFAULTS.EXPO_PUBLIC_SITE_APP_PARAM),
+    ),
+  () =>
+    buildWorldTimeUrl(
+      setting('EXPO_PUBLIC_WORLD_TIME_ORIGIN', DEFAULTS.EXPO_PUBLIC_WORLD_TIME_ORIGIN),
+    ),
   () => emulatorHost && parseEmulatorHost(emulatorHost),
   () => {
     if (

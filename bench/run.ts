@@ -14,6 +14,7 @@ import { countFactories, type FactoryCount } from './factories';
 import { beyondFloor, describeExtra, type ExtraModule } from './startupModules';
 import { ROOT } from '../preview/build';
 import { startPreview, type Preview } from '../preview/server';
+import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
 
 const FLOOR_ROOT = join(__dirname, 'floor');
 const OUT_DIR = join(ROOT, '.cache', 'bench');
@@ -25,13 +26,7 @@ const QUIET_MS = 500;
 const LOAD_TIMEOUT_MS = 60_000;
 
 // In class at 10, out of hours at 20: the same read and hour check either way.
-const SETTINGS = {
-  hidePopup: false,
-  startTime: 7,
-  endTime: 16,
-  familyAndriod: 'com.example.family',
-  familyIos: '1234567890',
-};
+const SETTINGS = SETTINGS_DOCUMENT;
 
 type Variant = 'app' | 'floor';
 

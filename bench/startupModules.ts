@@ -21,7 +21,10 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     /^node_modules\/react-native\/(Libraries\/AppState\/|src\/private\/specs_DEPRECATED\/modules\/NativeAppState|Libraries\/Utilities\/logError)/,
     'the bars hidden again whenever the app comes back (AppState)',
   ],
-  [/^src\/(config|addresses)\.ts$/, "the build's settings: the start page, the backend"],
+  [
+    /^src\/config\/(index|addresses|defaults|recoverFailedLoads)\.ts$/,
+    "the build's settings: the start page, the backend, whether it recovers failed loads",
+  ],
   [/^src\/platform\/backend\/index\.ts$/, 'the backend that start-up waits for'],
   [
     /^(src\/platform\/safeArea\/index\.tsx|node_modules\/react-native-safe-area-context\/)/,

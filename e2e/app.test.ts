@@ -2,13 +2,10 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  readDocumentFile,
-  type DocumentDescription,
-  type FirestoreFakeOptions,
-} from '../preview/firestoreFake';
+import type { DocumentDescription, FirestoreFakeOptions } from '../preview/firestoreFake';
 import { startPreview, type Preview } from '../preview/server';
-import { ARTIFACTS, launchBrowser } from './browser';
+import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
+import { ARTIFACTS, browserForTests } from './browser';
 
 // The whole app in Chromium through the preview: settings document, hour, dialog and site.
 
@@ -16,9 +13,7 @@ jest.setTimeout(180_000);
 
 const NOTICE = 'This app is used in schools for in class learning from 7am to 4pm';
 const WORLD_TIME_PATH = '/__in-class/worldtime/api/timezone/Asia/Dubai';
-const DEFAULT_SETTINGS = readDocumentFile(
-  join(__dirname, '..', 'preview', 'settings.json'),
-) as DocumentDescription;
+const DEFAULT_SETTINGS: DocumentDescription = SETTINGS_DOCUMENT;
 
 interface Run {
   preview: Preview;
@@ -105,13 +100,7 @@ async function siteShows(page: Page): Promise<void> {
 }
 
 describe('the app from end to end', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = browserForTests();
 
   type Case = [name: string, document: DocumentDescription, hour: number, dialog: boolean];
   const CASES: Case[] = [
@@ -122,7 +111,7 @@ describe('the app from end to end', () => {
   ];
 
   it.each(CASES)('%s', async (name, document, hour, dialog) => {
-    const run = await openApp(browser, { document }, hour);
+    const run = await openApp(browser(), { document }, hour);
     try {
       await siteShows(run.page);
       const notice = run.page.getByText(NOTICE);
@@ -142,7 +131,7 @@ describe('the app from end to end', () => {
   });
 
   it('a document with a wrong type shows no dialog, checks no hour, and the site still works', async () => {
-    const run = await openApp(browser, { document: { ...DEFAULT_SETTINGS, startTime: '7' } }, 18);
+    const run = await openApp(browser(), { document: { ...DEFAULT_SETTINGS, startTime: '7' } }, 18);
     try {
       await siteShows(run.page);
       await settle(run, false);
@@ -160,7 +149,7 @@ describe('the app from end to end', () => {
 
   it('a slow settings document does not hold back the start page', async () => {
     async function startPageDelay(delayMs: number): Promise<{ site: number; settings: number }> {
-      const run = await openApp(browser, { document: DEFAULT_SETTINGS, delayMs }, 18);
+      const run = await openApp(browser(), { document: DEFAULT_SETTINGS, delayMs }, 18);
       try {
         await siteShows(run.page);
         const start = run.preview.siteRequests.find((request) => request.path === '/?inApp=true');
@@ -190,7 +179,7 @@ describe('the app from end to end', () => {
       worldTimeOptions: { hour: 18 },
     });
     // One context for both visits: the copy lives in its storage, as on one device.
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 390, height: 844 },
       timezoneId: 'Asia/Dubai',
     });
@@ -248,7 +237,7 @@ describe('the app from end to end', () => {
       await page.close();
 
       // Another device, offline from its very first start: nothing kept, no check, no dialog.
-      const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const fresh = await browser().newContext({ viewport: { width: 390, height: 844 } });
       try {
         const other = await fresh.newPage();
         const otherLines: string[] = [];

@@ -7,7 +7,7 @@ import {
   type AppMessage,
 } from '../src/platform/webView/scriptChannels';
 import { PAGE_BRIDGE_SCRIPT } from '../src/screens/home/pageBridge';
-import { launchBrowser } from './browser';
+import { browserForTests } from './browser';
 
 jest.setTimeout(60_000);
 
@@ -49,16 +49,10 @@ const open: AppMessage = { kind: 'channel', channel: 'OpenActivity' };
 const close: AppMessage = { kind: 'channel', channel: 'CloseActivity' };
 
 describe('page bridge and channels in Chromium', () => {
-  let browser: Browser;
+  const browser = browserForTests();
   let page: Page;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
   beforeEach(async () => {
-    page = await openLesson(browser);
+    page = await openLesson(browser());
   });
 
   afterEach(async () => {

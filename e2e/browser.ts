@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startPreview, type Preview } from '../preview/server';
+import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
 
 /** Where screenshots go: kept out of git, left for people to look at. */
 export const ARTIFACTS = join(__dirname, '..', 'artifacts');
@@ -47,14 +48,26 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * One browser for the tests of the block it is called in (a describe, or the whole file):
+ * launched before the first of them, closed after the last. Call the result in a test or a hook.
+ */
+export function browserForTests(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error('The browser is there only in tests and hooks');
+    return browser;
+  };
+}
+
 /** A settings document that opens the dialog out of hours, with the family app's store ids. */
-export const DIALOG_SETTINGS = {
-  hidePopup: false,
-  startTime: 7,
-  endTime: 16,
-  familyAndriod: 'com.kestal.family',
-  familyIos: '1234567890',
-};
+export const DIALOG_SETTINGS = SETTINGS_DOCUMENT;
 
 /** A browser and a preview at 20:00 Dubai time with the dialog's settings: the dialog opens. */
 export function startDialogPreview(): Promise<[Browser, Preview]> {
@@ -67,4 +80,21 @@ export function startDialogPreview(): Promise<[Browser, Preview]> {
       firestoreOptions: { document: DIALOG_SETTINGS },
     }),
   ]);
+}
+
+/** `startDialogPreview` for the tests of the block it is called in, as `browserForTests`. */
+export function dialogPreviewForTests(): { browser: () => Browser; preview: () => Preview } {
+  let started: [Browser, Preview] | undefined;
+  beforeAll(async () => {
+    started = await startDialogPreview();
+  });
+  afterAll(async () => {
+    await started?.[0].close();
+    await started?.[1].close();
+  });
+  const get = (): [Browser, Preview] => {
+    if (started === undefined) throw new Error('The preview is there only in tests and hooks');
+    return started;
+  };
+  return { browser: () => get()[0], preview: () => get()[1] };
 }

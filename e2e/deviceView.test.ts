@@ -1,22 +1,17 @@
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
 import type { DocumentDescription } from '../preview/firestoreFake';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
-import { ARTIFACTS, launchBrowser } from './browser';
+import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
+import { ARTIFACTS, browserForTests } from './browser';
 
 jest.setTimeout(180_000);
 
-const SETTINGS: DocumentDescription = {
-  hidePopup: false,
-  startTime: 7,
-  endTime: 16,
-  familyAndriod: 'com.example.family',
-  familyIos: '1234567890',
-};
+const SETTINGS: DocumentDescription = SETTINGS_DOCUMENT;
 
 // A site as a real one is written: root-relative links and assets, a redirect, a cookie, and
 // a lesson page whose policy forbids every script but its own files.
@@ -83,13 +78,7 @@ async function turnedTo(page: Page, orientation: 'portrait' | 'landscape'): Prom
 }
 
 describe('the device view', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = browserForTests();
 
   it('shows a real site through the preview, and turns with its activities', async () => {
     const site = startRealSite();
@@ -103,7 +92,7 @@ describe('the device view', () => {
         worldTimeOptions: { hour: 10 },
         firestoreOptions: { document: SETTINGS },
       });
-      const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
       await page.goto(preview.deviceUrl);
       const siteFrame: FrameLocator = page.frameLocator('#app').frameLocator('iframe');
       await siteFrame.locator('#home').waitFor({ timeout: 20_000 });
@@ -191,7 +180,7 @@ describe('the device view', () => {
       firestoreOptions: { document },
     });
     try {
-      const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
       await page.goto(preview.deviceUrl);
       expect(await page.locator('#device-frame').getAttribute('data-device')).toBe('tablet');
       expect(await panelText(page, 'panel-settings', settings)).toMatch(settings);
@@ -213,7 +202,7 @@ describe('the device view', () => {
       firestoreOptions: { document: SETTINGS },
     });
     try {
-      const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
       await page.goto(preview.deviceUrl);
       const app = page.frameLocator('#app');
       await app.getByText('DOWNLOAD KESTAL FAMILY').waitFor({ timeout: 20_000 });
@@ -252,7 +241,7 @@ describe('the device view', () => {
       firestoreOptions: { document: SETTINGS },
     });
     try {
-      const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
       await page.goto(preview.deviceUrl);
       const app = page.frameLocator('#app');
       const dialog = app.getByTestId('out-of-hours-dialog');

@@ -1,29 +1,18 @@
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Preview } from '../preview/server';
-import { ARTIFACTS, startDialogPreview } from './browser';
+import { ARTIFACTS, dialogPreviewForTests } from './browser';
 
 jest.setTimeout(180_000);
 
 // The out-of-hours dialog in Chromium: how it looks at phone and tablet sizes, and what its
 // buttons do in the browser build.
 
-let browser: Browser;
-let preview: Preview;
-
-beforeAll(async () => {
-  [browser, preview] = await startDialogPreview();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const { browser, preview } = dialogPreviewForTests();
 
 async function openApp(width: number, height: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height } });
+  const page = await browser().newPage({ viewport: { width, height } });
   // Store pages would leave the machine: record anything the app asks to open.
   await page.addInitScript(() => {
     const opened: unknown[][] = [];
@@ -33,7 +22,7 @@ async function openApp(width: number, height: number): Promise<Page> {
       return null;
     };
   });
-  await page.goto(preview.appUrl);
+  await page.goto(preview().appUrl);
   await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible', timeout: 20_000 });
   await page.evaluate(() => document.fonts.ready);
   return page;
@@ -120,7 +109,7 @@ describe('the out-of-hours dialog in the browser', () => {
     const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
     expect(opened).toEqual([]);
     const store =
-      'Store page (android): market://details?id=com.kestal.family, on the web https://play.google.com/store/apps/details?id=com.kestal.family';
+      'Store page (android): market://details?id=com.example.family, on the web https://play.google.com/store/apps/details?id=com.example.family';
     expect(lines.filter((line) => line === store)).toHaveLength(2);
     await expect(page.getByTestId('out-of-hours-dialog').isVisible()).resolves.toBe(true);
 

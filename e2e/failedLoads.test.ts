@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
-import { ARTIFACTS, launchBrowser } from './browser';
+import { ARTIFACTS, browserForTests } from './browser';
 
 jest.setTimeout(300_000);
 
@@ -69,7 +69,7 @@ const screenOfTheApp = (page: Page) => page.getByTestId('load-failed');
 const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });
 
 describe('failed loads in the browser preview', () => {
-  let browser: Browser;
+  const browser = browserForTests();
   const site = flakySite();
   let recovering: Preview;
   let plain: Preview;
@@ -78,7 +78,6 @@ describe('failed loads in the browser preview', () => {
   beforeAll(async () => {
     const sitePort = await listen(site.server, 0);
     const siteUrl = `http://127.0.0.1:${sitePort}`;
-    browser = await launchBrowser();
     // One after the other: each is a web build of its own.
     recovering = await startPreview({
       port: 0,
@@ -94,14 +93,13 @@ describe('failed loads in the browser preview', () => {
     context = undefined;
   });
   afterAll(async () => {
-    await browser?.close();
     await recovering?.close();
     await plain?.close();
     await close(site.server);
   });
 
   async function open(preview: Preview): Promise<{ page: Page; frame: FrameLocator }> {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    context = await browser().newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(preview.appUrl);
     return { page, frame: page.frameLocator('iframe') };

@@ -1,11 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
-import { ARTIFACTS, launchBrowser } from './browser';
+import { ARTIFACTS, browserForTests } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -24,20 +22,14 @@ async function startSlowSite(delayMs: number): Promise<{ server: Server; origin:
 }
 
 describe('the app in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = browserForTests();
 
   it('shows the spinner until the site has loaded, then the site fills the screen', async () => {
     const site = await startSlowSite(1500);
     let preview: Preview | undefined;
     try {
       preview = await startPreview({ port: 0, site: site.origin, quiet: true });
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const page = await browser().newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(preview.appUrl);
 
       const spinner = page.getByTestId('page-spinner');

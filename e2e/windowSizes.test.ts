@@ -1,30 +1,19 @@
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Preview } from '../preview/server';
-import { ARTIFACTS, startDialogPreview } from './browser';
+import { ARTIFACTS, dialogPreviewForTests } from './browser';
 
 jest.setTimeout(180_000);
 
 // iPadOS runs apps in windows of any size and shape (Split View, Slide Over, the windowing of
 // iPadOS 26); Android does the same in multi-window. The page and the dialog must hold in all
 // of them, and the dialog's images must be sharp on dense screens without changing its layout.
-let browser: Browser;
-let preview: Preview;
-
-beforeAll(async () => {
-  [browser, preview] = await startDialogPreview();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const { browser, preview } = dialogPreviewForTests();
 
 async function openApp(width: number, height: number, deviceScaleFactor = 1): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor });
-  await page.goto(preview.appUrl);
+  const page = await browser().newPage({ viewport: { width, height }, deviceScaleFactor });
+  await page.goto(preview().appUrl);
   await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible', timeout: 20_000 });
   await page.evaluate(() => document.fonts.ready);
   return page;

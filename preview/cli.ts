@@ -2,7 +2,7 @@ import { unwatchFile, watchFile } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { parseEmulatorHost } from '../src/addresses';
+import { parseEmulatorHost } from '../src/config/addresses';
 import { readDocumentFile, type DocumentDescription } from './firestoreFake';
 import { requireLoopbackUrl, requireSiteUrl, startPreview } from './server';
 

@@ -12,7 +12,7 @@ import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw }
 
 import { buildWeb } from './build';
 import { startDemoSite, type SiteRequest } from './demoSite';
-import { parseEmulatorHost } from '../src/addresses';
+import { LOOPBACK_HOSTS as LOOPBACK, parseEmulatorHost } from '../src/config/addresses';
 import { firestoreRoute, type FirestoreFakeOptions, type FirestoreRequest } from './firestoreFake';
 import { close, fileInside, listen, requestTarget, sendFile, type Route } from './http';
 import { worldTimeRoute, type WorldTimeOptions } from './worldTime';
@@ -93,8 +93,6 @@ export interface Preview {
   setDocument(options: FirestoreFakeOptions): void;
   close(): Promise<void>;
 }
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The preview promises that nothing leaves the machine. */
 export function requireLoopbackUrl(name: string, value: string): URL {

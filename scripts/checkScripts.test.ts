@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // Both take nothing: an argument is a mistake, and running the check anyway would hide it.
@@ -12,5 +14,49 @@ describe.each(['check-patches.sh', 'check-native-config.sh'])('%s', (script) => 
         `^${script} takes no options or arguments: '--fix'\n\nUsage: bash scripts/${script} `,
       ),
     );
+  });
+});
+
+describe('check-export.sh', () => {
+  const script = join(__dirname, 'check-export.sh');
+  const check = (...args: string[]) => spawnSync('bash', [script, ...args], { encoding: 'utf8' });
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'check-export-'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** An export folder as `expo export` leaves it, with one bundle of this text. */
+  function exported(name: string, text: string): string {
+    const dir = join(root, name);
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'android'), { recursive: true });
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'android', 'index-0.hbc'), text);
+    return dir;
+  }
+
+  it('passes bundles without the recovery, and names each marker a bundle carries', () => {
+    const clean = exported('clean', 'HBC\0The lesson site is open\0ExpoFont\0');
+    const carrying = exported('carrying', 'HBC\0Reading the network state failed\0ExpoNetwork\0');
+    expect(check(clean)).toMatchObject({ status: 0, stderr: '' });
+    const run = check(clean, carrying);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        /carrying\/.*index-0\.hbc carries .*"Reading the network state failed"/,
+      ),
+      expect.stringMatching(/carrying\/.*index-0\.hbc carries .*"ExpoNetwork"/),
+    ]);
+  });
+
+  it('fails on a folder with no bundle: an export that went elsewhere proves nothing', () => {
+    const run = check(join(root, 'missing'));
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/missing holds no exported bundle/);
+  });
+
+  it.each([[[]], [['--all']]])('refuses %p with status 2 and the usage', (args) => {
+    const run = check(...args);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/\n\nUsage: bash scripts\/check-export\.sh DIR\.\.\./);
   });
 });

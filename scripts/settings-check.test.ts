@@ -4,18 +4,13 @@ import { join } from 'node:path';
 
 import { close, listen } from '../preview/http';
 import { startFirestoreFake, type FirestoreFakeOptions } from '../preview/firestoreFake';
+import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
 import { judge, main } from './settings-check';
 
 // The command against the Firestore stand-in, one document at a time: the verdict it prints
 // and its exit status.
 
-const GOOD = {
-  hidePopup: false,
-  startTime: 7,
-  endTime: 16,
-  familyAndriod: 'com.example.family',
-  familyIos: '1234567890',
-};
+const GOOD = SETTINGS_DOCUMENT;
 
 function without(key: keyof typeof GOOD): Record<string, unknown> {
   const document: Record<string, unknown> = { ...GOOD };

@@ -7,7 +7,7 @@
 
 import { parseArgs } from 'node:util';
 
-import { androidIdProblem } from '../src/buildSettings';
+import { androidIdProblem } from '../src/config/buildSettings';
 import { storeLinks, type StorePlatform } from '../src/platform/storePage/links';
 import type { HomePlatform } from '../src/platform/homePlatform/types';
 import { FIELDS, fits, type Kind, type SettingsFields } from '../src/settings/document';

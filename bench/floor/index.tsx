@@ -5,19 +5,21 @@ import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
 import { StyleSheet, View } from 'react-native';
 
-import { buildStartUrl, parseEmulatorHost } from '../../src/addresses';
+import { buildStartUrl, parseEmulatorHost } from '../../src/config/addresses';
+import { DEFAULTS } from '../../src/config/defaults';
 import { FloorWebView } from './FloorWebView';
 
 const START_URL = buildStartUrl(
-  process.env.EXPO_PUBLIC_SITE_ORIGIN || 'https://learn.example.org',
-  process.env.EXPO_PUBLIC_SITE_APP_PARAM || 'inApp',
+  process.env.EXPO_PUBLIC_SITE_ORIGIN || DEFAULTS.EXPO_PUBLIC_SITE_ORIGIN,
+  process.env.EXPO_PUBLIC_SITE_APP_PARAM || DEFAULTS.EXPO_PUBLIC_SITE_APP_PARAM,
 );
 
 const db = getFirestore(
   initializeApp({
-    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || 'demo-api-key',
-    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-in-class',
-    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || '1:000000000000:web:0000000000000000',
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || DEFAULTS.EXPO_PUBLIC_FIREBASE_API_KEY,
+    projectId:
+      process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || DEFAULTS.EXPO_PUBLIC_FIREBASE_APP_ID,
   }),
 );
 const emulator = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;

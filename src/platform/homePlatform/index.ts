@@ -1,4 +1,5 @@
 import type { HomePlatform, HomePlatformService } from './types';
+import { BUILT_IN_RECOVERY } from '../../config/recoverFailedLoads';
 import { readSettingsDocument } from '../backend';
 import { localHour } from '../clock';
 import { exitApp } from '../exit';
@@ -17,13 +18,7 @@ export const homePlatform: HomePlatform = {
   openStorePage,
   exitApp,
   report: reportToPanel,
-  // Spelt out here, not read from config, because only a literal lets Metro drop the branch:
-  // a build without recovery then carries neither the network listener nor the timer.
-  recovery:
-    process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS === 'true'
-      ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-        (require('../recovery') as typeof import('../recovery')).recoveryPlatform
-      : undefined,
+  recovery: BUILT_IN_RECOVERY?.platform,
 };
 
 export type Twin = Implements<HomePlatformService, typeof import('./index')>;

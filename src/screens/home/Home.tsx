@@ -13,6 +13,7 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
+import { BUILT_IN_RECOVERY } from '../../config/recoverFailedLoads';
 import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
 import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
@@ -39,21 +40,6 @@ const OutOfHoursDialog = lazy<ComponentType<OutOfHoursDialogProps>>(() =>
     },
   ),
 );
-
-// Only builds that recover failed loads carry the screen. The variable is spelt out here, not
-// read from config, because only a literal lets Metro drop the require with its branch.
-const BUILT_IN_LOAD_FAILED_SCREEN: ComponentType<LoadFailedScreenProps> | undefined =
-  process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS === 'true'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./LoadFailedScreen') as typeof import('./LoadFailedScreen')).LoadFailedScreen
-    : undefined;
-
-const BUILT_IN_LOAD_INTERRUPTED_NOTICE: ComponentType<LoadInterruptedNoticeProps> | undefined =
-  process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS === 'true'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./LoadInterruptedNotice') as typeof import('./LoadInterruptedNotice'))
-        .LoadInterruptedNotice
-    : undefined;
 
 /** Closes at once: the lesson must not stay hidden behind a dialog that is not there. */
 function DialogUnavailable({ onClose }: OutOfHoursDialogProps) {
@@ -95,8 +81,8 @@ export function Home({
   platform = homePlatform,
   startUrl = START_URL,
   worldTimeUrl = WORLD_TIME_URL,
-  loadFailedScreen: LoadFailedScreen = BUILT_IN_LOAD_FAILED_SCREEN,
-  loadInterruptedNotice: LoadInterruptedNotice = BUILT_IN_LOAD_INTERRUPTED_NOTICE,
+  loadFailedScreen: LoadFailedScreen = BUILT_IN_RECOVERY?.loadFailedScreen,
+  loadInterruptedNotice: LoadInterruptedNotice = BUILT_IN_RECOVERY?.loadInterruptedNotice,
   onState,
 }: HomeProps) {
   // One state for the screen's whole life, never one per render.

@@ -1,7 +1,8 @@
 // Kept free of imports: app.config.ts loads this file too, so that a bad build-time
 // address fails the build instead of a lesson.
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** This machine's names, as a URL's `hostname` gives them (IPv6 in brackets). */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isLoopback(url: URL): boolean {
   return LOOPBACK_HOSTS.has(url.hostname);
@@ -70,10 +71,11 @@ export function buildWorldTimeUrl(origin: string): string {
 
 /** "host:port" of a local Firestore stand-in; only loopback hosts make sense here. */
 export function parseEmulatorHost(value: string): { host: string; port: number } {
-  const match = /^(localhost|127\.0\.0\.1|\[::1\]):(\d{1,5})$/.exec(value);
+  const match = /^(.*):(\d{1,5})$/.exec(value);
+  const host = match?.[1];
   const port = match ? Number(match[2]) : NaN;
-  if (!match || port < 1 || port > 65535) {
+  if (host === undefined || !LOOPBACK_HOSTS.has(host) || port < 1 || port > 65535) {
     throw new Error(`EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST must be loopback host:port: "${value}"`);
   }
-  return { host: match[1] as string, port };
+  return { host, port };
 }

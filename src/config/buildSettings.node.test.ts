@@ -267,7 +267,7 @@ describe('other builds', () => {
 });
 
 describe('the app config', () => {
-  const root = join(__dirname, '..');
+  const root = join(__dirname, '..', '..');
   // Only the variables under test: a developer's own shell settings must not leak in.
   function expoConfig(env: BuildEnv) {
     const result = spawnSync(

@@ -1,6 +1,9 @@
 // Build-time settings that app.config.ts reads: which kind of build this is, the app's identity
-// in the stores, and what a store build must not ship with. Kept free of imports, like
-// addresses.ts, because the config loader runs it outside the app's bundle.
+// in the stores, and what a store build must not ship with. It imports only files that import
+// nothing themselves, because the config loader runs it outside the app's bundle.
+
+import { LOOPBACK_HOSTS } from './addresses';
+import { DEFAULTS } from './defaults';
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
@@ -17,9 +20,9 @@ export interface AppIdentity {
 }
 
 export const DEFAULT_IDENTITY: AppIdentity = {
-  name: 'In Class',
-  androidPackage: 'org.example.inclass',
-  iosBundleId: 'org.example.inclass',
+  name: DEFAULTS.APP_NAME,
+  androidPackage: DEFAULTS.APP_ANDROID_PACKAGE,
+  iosBundleId: DEFAULTS.APP_IOS_BUNDLE_ID,
 };
 
 export interface BuildSettings {
@@ -41,7 +44,7 @@ function isExampleHost(hostname: string): boolean {
   return (
     /(^|\.)example(\.(com|net|org))?$/.test(host) ||
     /\.(test|invalid|localhost)$/.test(host) ||
-    ['localhost', '127.0.0.1', '[::1]'].includes(host)
+    LOOPBACK_HOSTS.has(host)
   );
 }
 
