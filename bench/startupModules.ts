@@ -22,7 +22,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     'the bars hidden again whenever the app comes back (AppState)',
   ],
   [
-    /^src\/config\/(index|addresses|defaults|recoverFailedLoads)\.ts$/,
+    /^src\/config\/(index|addresses|defaults)\.ts$/,
     "the build's settings: the start page, the backend, whether it recovers failed loads",
   ],
   [/^src\/platform\/backend\/index\.ts$/, 'the backend that start-up waits for'],
@@ -34,7 +34,10 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     /^(src\/platform\/keyboardFrame\/index[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/|node_modules\/react-native\/Libraries\/EventEmitter\/NativeEventEmitter)/,
     "Android: the screen ends at the keyboard's top edge (the frame around the web view)",
   ],
-  [/^src\/(screens\/home\/(Home|HomeState)\.tsx?|theme\.ts)$/, 'the screen and its state'],
+  [
+    /^src\/(screens\/home\/(Home|HomeState|builtInRecovery)\.tsx?|theme\.ts)$/,
+    'the screen and its state',
+  ],
   [
     /^src\/platform\/(homePlatform|http|clock|storePage|exit|previewPanel)\/index\.ts$/,
     "the screen's device services, handed to its state in one object",

@@ -1,5 +1,4 @@
 import type { HomePlatform, HomePlatformService } from './types';
-import { BUILT_IN_RECOVERY } from '../../config/recoverFailedLoads';
 import { readSettingsDocument } from '../backend';
 import { localHour } from '../clock';
 import { exitApp } from '../exit';
@@ -18,7 +17,6 @@ export const homePlatform: HomePlatform = {
   openStorePage,
   exitApp,
   report: reportToPanel,
-  recovery: BUILT_IN_RECOVERY?.platform,
 };
 
 export type Twin = Implements<HomePlatformService, typeof import('./index')>;

@@ -13,7 +13,7 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
-import { BUILT_IN_RECOVERY } from '../../config/recoverFailedLoads';
+import { BUILT_IN_RECOVERY } from './builtInRecovery';
 import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
 import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
@@ -77,8 +77,14 @@ export interface HomeProps {
   onState?: (state: HomeState) => void;
 }
 
+// The device's services, with the network listener and the timer in builds that recover
+// failed loads.
+const DEVICE_PLATFORM: HomePlatform = BUILT_IN_RECOVERY
+  ? { ...homePlatform, recovery: BUILT_IN_RECOVERY.platform }
+  : homePlatform;
+
 export function Home({
-  platform = homePlatform,
+  platform = DEVICE_PLATFORM,
   startUrl = START_URL,
   worldTimeUrl = WORLD_TIME_URL,
   loadFailedScreen: LoadFailedScreen = BUILT_IN_RECOVERY?.loadFailedScreen,
