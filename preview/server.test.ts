@@ -1,9 +1,17 @@
+import { readdirSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 
+import { PANEL_MARKER } from '../src/platform/previewPanel/events';
+import {
+  CHANNEL_ENVELOPE,
+  SITE_MARKER,
+  WEB_VIEW_USER_AGENT,
+} from '../src/platform/webView/pageNames';
 import { close, listen } from './http';
-import { startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
+import { DEVICE_PREFIX, startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
 
 jest.setTimeout(180_000);
 
@@ -275,6 +283,24 @@ describe('the preview under bad traffic', () => {
       // on the wire: the browser gets that answer or the 502 page, never a hang or a crash.
       expect([413, 502]).toContain(outcome.status);
     }
+  });
+
+  it("writes the app's own names into every script of the device view as it serves it", async () => {
+    const scripts = readdirSync(join(__dirname, 'device')).filter((name) => name.endsWith('.js'));
+    const names = JSON.stringify({
+      panelMarker: PANEL_MARKER,
+      siteMarker: SITE_MARKER,
+      channelEnvelope: CHANNEL_ENVELOPE,
+      userAgent: WEB_VIEW_USER_AGENT,
+    });
+    expect(scripts).toEqual(expect.arrayContaining(['device.js', 'siteAgent.js']));
+    for (const script of scripts) {
+      const served = await fetchOutcome(`${preview.appOrigin}${DEVICE_PREFIX}/${script}`);
+      expect(served.status).toBe(200);
+      expect(served.body).not.toMatch(/__IN_CLASS_NAMES__/);
+    }
+    const agent = await fetchOutcome(`${preview.appOrigin}${DEVICE_PREFIX}/siteAgent.js`);
+    expect(agent.body).toContain(`const NAMES = ${names};`);
   });
 
   it('gives a marked 502 page when the site does not answer at all', async () => {

@@ -4,6 +4,12 @@ import { join } from 'node:path';
 import { buildWeb } from './build';
 import { startDemoSite, type SiteRequest } from './demoSite';
 import { parseEmulatorHost } from '../src/addresses';
+import { PANEL_MARKER } from '../src/platform/previewPanel/events';
+import {
+  CHANNEL_ENVELOPE,
+  SITE_MARKER,
+  WEB_VIEW_USER_AGENT,
+} from '../src/platform/webView/pageNames';
 import { firestoreRoute, type FirestoreFakeOptions, type FirestoreRequest } from './firestoreFake';
 import { close, fileInside, listen, requestTarget, sendFile, type Route } from './http';
 import { MAX_HEADER_SIZE, siteProxy } from './siteProxy';
@@ -26,6 +32,19 @@ export const PROJECT_ID = 'demo-in-class';
 const FIRESTORE_PREFIX = `/v1/projects/${PROJECT_ID}/`;
 
 const DEVICE_ROOT = join(__dirname, 'device');
+
+/**
+ * The device view's scripts are plain JavaScript that the app's names must reach unchanged:
+ * each is written in from the app's own definition as the scripts are served.
+ */
+const NAMES_PLACEHOLDER = '__IN_CLASS_NAMES__';
+const DEVICE_NAMES = JSON.stringify({
+  panelMarker: PANEL_MARKER,
+  siteMarker: SITE_MARKER,
+  channelEnvelope: CHANNEL_ENVELOPE,
+  userAgent: WEB_VIEW_USER_AGENT,
+});
+const withNames = (text: string) => text.split(NAMES_PLACEHOLDER).join(DEVICE_NAMES);
 
 export type DeviceKind = 'phone' | 'tablet';
 
@@ -300,7 +319,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     text.split(BUILD_HOST).join(host).split(SITE_BUILD_HOST).join(siteHost);
   appRoutes = [
     worldTimeRoute(WORLD_TIME_PREFIX, options.worldTimeOptions ?? {}),
-    filesBelow(DEVICE_PREFIX, DEVICE_ROOT),
+    filesBelow(DEVICE_PREFIX, DEVICE_ROOT, withNames),
     // Any other path below the prefix gets the app itself, as a web host would.
     filesBelow(APP_PREFIX, appRoot, rewrite, join(appRoot, 'index.html')),
     (req, res, url) => firestoreStandIn?.(req, res, url) ?? false,

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import { injectAfterPrologue, injectIntoRoot, pageKind, sniffThenInject } from './agentInjection';
 import { bodyDecoder } from './bodyDecoder';
+import { WEB_VIEW_USER_AGENT } from '../src/platform/webView/pageNames';
 import type { Route } from './http';
 import { responseHeaders, sandboxedAgainstScripts } from './siteHeaders';
 
@@ -72,7 +73,7 @@ export function siteProxy(upstream: URL, agentUrl: string, log: (line: string) =
     // The target as the browser sent it (not re-encoded), below the site's own path.
     const raw = req.url?.startsWith('/') ? req.url : `${url.pathname}${url.search}`;
     const target = new URL(upstream.origin);
-    const headers = { ...req.headers, host: target.host, 'user-agent': 'random' };
+    const headers = { ...req.headers, host: target.host, 'user-agent': WEB_VIEW_USER_AGENT };
     delete headers['accept-encoding'];
     const what = `${req.method ?? 'GET'} ${raw}`;
     let reported = false;

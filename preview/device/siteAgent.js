@@ -6,10 +6,14 @@
 (function () {
   'use strict';
 
-  const MARKER = 'in-class-site';
+  // The names this script shares with the app: the preview's server writes in the app's own
+  // definitions as it serves the file.
+  const NAMES = __IN_CLASS_NAMES__;
+  const MARKER = NAMES.siteMarker;
   const NAVIGATE = '__inClassNavigate';
   const AWAY_FROM_FRAME = /^\s*_(top|parent)\s*$/i;
-  const CHANNEL_MARK = '__inClassApp';
+  const CHANNEL_MARK = NAMES.channelEnvelope;
+  const USER_AGENT = NAMES.userAgent;
   const script = document.currentScript;
   const APP = new URL(script.src).origin;
   const nonce = script.nonce;
@@ -83,7 +87,7 @@
       const proto = win.Navigator.prototype;
       if (Object.getOwnPropertyDescriptor(proto, 'userAgent').get.inClass) return;
       const getter = function () {
-        return 'random';
+        return USER_AGENT;
       };
       getter.inClass = true;
       Object.defineProperty(proto, 'userAgent', { configurable: true, get: getter });
@@ -139,7 +143,9 @@
       warn(
         'In Class preview: this ' +
           name +
-          ' sees the browser\'s user agent in navigator.userAgent; on a device it sees "random"',
+          ' sees the browser\'s user agent in navigator.userAgent; on a device it sees "' +
+          USER_AGENT +
+          '"',
       );
       return Reflect.construct(Original, arguments, new.target || Wrapped);
     };
