@@ -7,7 +7,10 @@ import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { copySettings } from '../../settings/copySettings';
 import { hourFromWorldTime } from './worldTime';
 
-/** Where the screen stands in the UI tree: enough to open the dialog over it. */
+/**
+ * Where the screen stands in the UI tree: enough to open the dialog over it. The name is fixed
+ * by the app's specification.
+ */
 export interface BuildContext {
   openDialog(): void;
 }
@@ -46,13 +49,21 @@ function required<T>(value: T | undefined, name: string): T {
 export class HomeState {
   url: string;
   buildContext: BuildContext | undefined = undefined;
+  /** The dialog opened in this run; name fixed by the app's specification. */
   dialogShown = false;
+  /** Only false turns the notice on; name fixed by the app's specification. */
   hidePopup: boolean | undefined = true;
+  /** The hour class time starts; name fixed by the app's specification. */
   startTime: number | undefined = 7;
+  /** The hour class time ends, itself outside it; name fixed by the app's specification. */
   endTime: number | undefined = 16;
+  /** The family app's App Store id; name fixed by the app's specification. */
   familyIos: string | undefined = undefined;
+  /** The family app's Android id: name and spelling fixed by the app's specification. */
   familyAndriod: string | undefined = undefined;
+  /** The web view's, which owns it; name fixed by the app's specification. */
   controller: WebViewController | undefined = undefined;
+  /** The first page has finished: the spinner goes. Name fixed by the app's specification. */
   pageLoaded = false;
   loadFailed = false;
   loadInterrupted = false;
@@ -132,7 +143,10 @@ export class HomeState {
     this.loads.start();
   }
 
-  /** Every layout pass hands over its place in the tree; the latest one is kept. */
+  /**
+   * Every layout pass hands over its place in the tree; the latest one is kept. The name is
+   * fixed by the app's specification.
+   */
   onLayout(context: BuildContext): void {
     this.buildContext = context;
   }
@@ -185,8 +199,10 @@ export class HomeState {
 
   // --- orientation ------------------------------------------------------------------------
 
+  /** The page's "open-activity": landscape. Name fixed by the app's specification. */
   openActivity = (): void => this.requestOrientations('landscape');
 
+  /** The page's "close-activity": portrait. Name fixed by the app's specification. */
   closeActivity = (): void => this.requestOrientations('portrait');
 
   private requestOrientations(set: OrientationSet): void {
@@ -217,6 +233,10 @@ export class HomeState {
     this.checkTime().catch(logUnhandled('the hour check'));
   }
 
+  /**
+   * The hour from the world-time service, or the device's when that fails, then the decision.
+   * The name is fixed by the app's specification.
+   */
   async checkTime(): Promise<void> {
     try {
       const body = await this.platform.getJson(this.worldTimeUrl);
@@ -231,6 +251,7 @@ export class HomeState {
     }
   }
 
+  /** Opens the dialog outside class time, once a run; name fixed by the app's specification. */
   displayDialog(hour: number): void {
     const no = (reason: string) => this.report({ kind: 'dialog', opened: false, reason });
     if (this.hidePopup !== false) {
