@@ -1,3 +1,7 @@
+// Where the agent goes into a page, as the page streams through: after an HTML page's
+// prologue (before it, the page would fall into quirks mode), inside an XHTML page's root, or,
+// for a body of no type, wherever the browser's own sniffing would take it for HTML.
+
 import type { IncomingHttpHeaders } from 'node:http';
 import { Transform } from 'node:stream';
 

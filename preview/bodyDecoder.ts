@@ -1,3 +1,5 @@
+// A page's compressed body, decoded so that the agent can go into its text.
+
 import { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 

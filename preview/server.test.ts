@@ -11,6 +11,8 @@ import {
   WEB_VIEW_USER_AGENT,
 } from '../src/platform/webView/pageNames';
 import { close, listen } from './http';
+import { TRUSTED_TYPES_POLICY } from './siteHeaders';
+import { UNREACHABLE_MARK } from './siteProxy';
 import { DEVICE_PREFIX, startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
 
 jest.setTimeout(180_000);
@@ -292,6 +294,8 @@ describe('the preview under bad traffic', () => {
       siteMarker: SITE_MARKER,
       channelEnvelope: CHANNEL_ENVELOPE,
       userAgent: WEB_VIEW_USER_AGENT,
+      trustedTypesPolicy: TRUSTED_TYPES_POLICY,
+      unreachableMark: UNREACHABLE_MARK,
     });
     expect(scripts).toEqual(expect.arrayContaining(['device.js', 'siteAgent.js']));
     for (const script of scripts) {

@@ -12,7 +12,8 @@ import {
 } from '../src/platform/webView/pageNames';
 import { firestoreRoute, type FirestoreFakeOptions, type FirestoreRequest } from './firestoreFake';
 import { close, fileInside, listen, requestTarget, sendFile, type Route } from './http';
-import { MAX_HEADER_SIZE, siteProxy } from './siteProxy';
+import { TRUSTED_TYPES_POLICY } from './siteHeaders';
+import { MAX_HEADER_SIZE, siteProxy, UNREACHABLE_MARK } from './siteProxy';
 import { worldTimeRoute, type WorldTimeOptions } from './worldTime';
 
 /**
@@ -43,6 +44,8 @@ const DEVICE_NAMES = JSON.stringify({
   siteMarker: SITE_MARKER,
   channelEnvelope: CHANNEL_ENVELOPE,
   userAgent: WEB_VIEW_USER_AGENT,
+  trustedTypesPolicy: TRUSTED_TYPES_POLICY,
+  unreachableMark: UNREACHABLE_MARK,
 });
 const withNames = (text: string) => text.split(NAMES_PLACEHOLDER).join(DEVICE_NAMES);
 

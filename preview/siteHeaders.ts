@@ -1,3 +1,7 @@
+// The site's response headers as the preview passes them on: a device's web view is no frame
+// and injects past the page's policies, so the preview drops what only stops a frame, lets the
+// agent past the policies, and keeps redirects on the preview's own address.
+
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** A redirect to the site's own address becomes one to the same path on the preview. */
@@ -54,7 +58,7 @@ export function rewritePolicy(policy: string, nonce: string, agentOrigin: string
 }
 
 /** The name of the agent's own Trusted Types policy (siteAgent.js). */
-const TRUSTED_TYPES_POLICY = 'in-class-agent';
+export const TRUSTED_TYPES_POLICY = 'in-class-agent';
 
 /**
  * Whether no script can run in a page under these policies: a CSP `sandbox`

@@ -1,3 +1,8 @@
+// The preview's site proxy: every request to the site's port goes on to the site with the
+// app's user agent, and every page comes back with the agent first in it, as a device's web
+// view gives each page what the app needs; a site that breaks off or never answers still gets
+// the browser an answer.
+
 import { request as httpRequest, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 
@@ -13,6 +18,9 @@ import { responseHeaders, sandboxedAgainstScripts } from './siteHeaders';
  */
 export const MAX_HEADER_SIZE = 1024 * 1024;
 
+/** The attribute of the agent's tag that tells it the site did not answer (siteAgent.js). */
+export const UNREACHABLE_MARK = 'data-in-class-unreachable';
+
 const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
@@ -24,7 +32,7 @@ function agentTag(agentUrl: string, nonce: string | undefined, unreachable = fal
   const attributes = [
     `src="${escapeHtml(agentUrl)}"`,
     ...(nonce ? [`nonce="${nonce}"`] : []),
-    ...(unreachable ? ['data-in-class-unreachable'] : []),
+    ...(unreachable ? [UNREACHABLE_MARK] : []),
   ];
   return `<script ${attributes.join(' ')}></script>`;
 }

@@ -17,7 +17,7 @@
   const script = document.currentScript;
   const APP = new URL(script.src).origin;
   const nonce = script.nonce;
-  const unreachable = script.hasAttribute('data-in-class-unreachable');
+  const unreachable = script.hasAttribute(NAMES.unreachableMark);
   script.remove();
 
   // The page's scripts come after this one and may replace what it uses (a throwing
@@ -163,7 +163,7 @@
   let trusted = null;
   try {
     if (window.trustedTypes && window.trustedTypes.createPolicy) {
-      trusted = window.trustedTypes.createPolicy('in-class-agent', {
+      trusted = window.trustedTypes.createPolicy(NAMES.trustedTypesPolicy, {
         createScript: function (text) {
           return text;
         },
