@@ -44,7 +44,8 @@ function required<T>(value: T | undefined, name: string): T {
 
 /**
  * The home screen's state: the shared fields and every rule of the screen, with no React and
- * no platform code in it. `Home` creates one per mount and re-renders on `subscribe`.
+ * no platform code in it; loading a page again after it failed is `LoadRecovery`'s, which the
+ * state drives. `Home` creates one per mount and re-renders on `subscribe`.
  */
 export class HomeState {
   url: string;
