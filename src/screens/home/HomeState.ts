@@ -62,7 +62,7 @@ export class HomeState {
   familyIos: string | undefined = undefined;
   /** The family app's Android id: name and spelling fixed by the app's specification. */
   familyAndriod: string | undefined = undefined;
-  /** The web view's, which owns it; name fixed by the app's specification. */
+  /** Owned by the web view, only referred to here; name fixed by the app's specification. */
   controller: WebViewController | undefined = undefined;
   /** The first page has finished: the spinner goes. Name fixed by the app's specification. */
   pageLoaded = false;
