@@ -14,6 +14,11 @@ module.exports = defineConfig([
     files: ['*.js', 'jest/**/*.js', 'bench/floor/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
+  // The preview's server writes the app's names in as it serves the device view's scripts.
+  {
+    files: ['preview/device/*.js'],
+    languageOptions: { globals: { __IN_CLASS_NAMES__: 'readonly' } },
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {

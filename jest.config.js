@@ -35,7 +35,12 @@ module.exports = {
   // The first test of a file compiles the screen, the web view library and, when it opens, the
   // dialog's module; with a cold cache and every worker busy that alone can pass 5 s.
   testTimeout: TEST_TIMEOUT_MS,
-  reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
+  // Jest's results, then its summary, then the app's one plain line, last.
+  reporters: [
+    ['<rootDir>/jest/jestReporter.js', {}],
+    ['<rootDir>/jest/jestReporter.js', { summary: true }],
+    '<rootDir>/jest/summaryReporter.js',
+  ],
   projects: [
     nativeProject('ios'),
     nativeProject('android'),

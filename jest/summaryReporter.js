@@ -1,5 +1,6 @@
-// Prints one plain line after Jest's own summary, for people and scripts alike. Skipped tests
-// count too: a summary that leaves them out reads as if they had run.
+// Prints one plain line after Jest's own summary, the last of the run, for people and scripts
+// alike (jest.config.js lists it after Jest's reporters). Skipped tests count too: a summary
+// that leaves them out reads as if they had run.
 class SummaryReporter {
   onRunComplete(_contexts, results) {
     const failed = results.numFailedTests + results.numRuntimeErrorTestSuites;

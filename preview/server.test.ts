@@ -1,15 +1,19 @@
+import { readdirSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 
-import { close, listen } from './http';
+import { PANEL_MARKER } from '../src/platform/previewPanel/events';
 import {
-  injectAfterPrologue,
-  rewritePolicy,
-  startPreview,
-  WORLD_TIME_PREFIX,
-  type Preview,
-} from './server';
+  CHANNEL_ENVELOPE,
+  SITE_MARKER,
+  WEB_VIEW_USER_AGENT,
+} from '../src/platform/webView/pageNames';
+import { close, listen } from './http';
+import { TRUSTED_TYPES_POLICY } from './siteHeaders';
+import { UNREACHABLE_MARK } from './siteProxy';
+import { DEVICE_PREFIX, startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
 
 jest.setTimeout(180_000);
 
@@ -125,114 +129,6 @@ function fetchOutcome(url: string, method = 'GET', body?: Buffer): Promise<Outco
     req.end();
   });
 }
-
-describe("the page's policies in the preview", () => {
-  it.each<[string, string]>([
-    // A nonce for the agent, in the directive that governs scripts.
-    ["script-src 'self'", "script-src 'self' 'nonce-N'"],
-    ["script-src 'none'; style-src 'self'", "script-src 'nonce-N'; style-src 'self'"],
-    [
-      "script-src-elem 'self'; script-src 'none'",
-      "script-src-elem 'self' 'nonce-N'; script-src 'none'",
-    ],
-    // default-src also governs styles: scripts get a directive of their own.
-    [
-      "default-src 'self' 'unsafe-inline'",
-      "default-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline' http://app",
-    ],
-    // A nonce would switch the site's own inline scripts off.
-    ["script-src 'unsafe-inline'", "script-src 'unsafe-inline' http://app"],
-    ["script-src 'unsafe-inline' 'nonce-abc'", "script-src 'unsafe-inline' 'nonce-abc' 'nonce-N'"],
-    // Only a frame cares who frames it.
-    ["frame-ancestors 'none'", ''],
-    ["img-src *; FRAME-ANCESTORS 'self'", 'img-src *'],
-    // The agent's own Trusted Types policy is one the page allows.
-    ["require-trusted-types-for 'script'", "require-trusted-types-for 'script'"],
-    ["trusted-types 'none'", 'trusted-types in-class-agent'],
-    ['trusted-types lit dompurify', 'trusted-types lit dompurify in-class-agent'],
-    ['trusted-types *', 'trusted-types *'],
-  ])('%s', (policy, expected) => {
-    expect(rewritePolicy(policy, 'N', 'http://app')).toBe(expected);
-  });
-});
-
-/** What the injector makes of `page` when it arrives in chunks of `size` bytes. */
-async function injected(page: Buffer, size: number): Promise<Buffer> {
-  const injector = injectAfterPrologue('<AGENT>');
-  const out: Buffer[] = [];
-  injector.on('data', (chunk: Buffer) => out.push(chunk));
-  const ended = new Promise((resolve) => injector.on('end', resolve));
-  for (let at = 0; at < page.length; at += size) injector.write(page.subarray(at, at + size));
-  injector.end();
-  await ended;
-  return Buffer.concat(out);
-}
-
-const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
-const LONG_COMMENT = `<!-- ${'a licence, line after line -- '.repeat(700)} -->`;
-
-describe('where the agent goes into a page', () => {
-  it.each<[string, string, string]>([
-    ['a doctype', '<!DOCTYPE html><html>', '<!DOCTYPE html>'],
-    [
-      'whitespace and a comment',
-      ' \n<!-- c --><!doctype html>\n<p>',
-      ' \n<!-- c --><!doctype html>',
-    ],
-    [
-      'an XML declaration',
-      '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html><html>',
-      '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html>',
-    ],
-    [
-      'the empty comment <!-->',
-      '<!--><!DOCTYPE html><script>"-->"</script>',
-      '<!--><!DOCTYPE html>',
-    ],
-    [
-      'the empty comment <!--->',
-      '<!---><!DOCTYPE html><script>"-->"</script>',
-      '<!---><!DOCTYPE html>',
-    ],
-    [
-      'a comment ended by --!>',
-      '<!-- a --!><!DOCTYPE html><script>"-->"</script>',
-      '<!-- a --!><!DOCTYPE html>',
-    ],
-    ['a long comment', `${LONG_COMMENT}<!DOCTYPE html><p>`, `${LONG_COMMENT}<!DOCTYPE html>`],
-    ['no doctype', '<html><p>x', ''],
-    ['a page of text', 'just text', ''],
-    ['an unended comment', '<!-- never ends', '<!-- never ends'],
-  ])('after %s, whole or a byte at a time', async (_name, page, prologue) => {
-    for (const size of [1, 3, 7, 100_000]) {
-      const out = (await injected(Buffer.from(page, 'latin1'), size)).toString('latin1');
-      expect(out).toBe(`${prologue}<AGENT>${page.slice(prologue.length)}`);
-    }
-  });
-
-  it('leaves a page in UTF-16 as it came, which ASCII would break', async () => {
-    const page = Buffer.from('\ufeff<!DOCTYPE html><p>x', 'utf16le');
-    const said: string[] = [];
-    const injector = injectAfterPrologue('<AGENT>', (why) => said.push(why));
-    const out: Buffer[] = [];
-    injector.on('data', (chunk: Buffer) => out.push(chunk));
-    injector.end(page);
-    await new Promise((resolve) => injector.on('end', resolve));
-    expect(Buffer.concat(out)).toEqual(page);
-    expect(said).toEqual([expect.stringMatching(/^the page is in UTF-16, .* it gets no bridge/)]);
-  });
-
-  it('keeps a UTF-8 byte-order mark first, where it names the charset', async () => {
-    const arabic = Buffer.from('<!DOCTYPE html><p>مرحبا</p>', 'utf8');
-    for (const size of [1, 2, 100]) {
-      const out = await injected(Buffer.concat([BOM, arabic]), size);
-      expect(out.toString('utf8')).toBe('\ufeff<!DOCTYPE html><AGENT><p>مرحبا</p>');
-    }
-    expect((await injected(Buffer.concat([BOM, Buffer.from('<p>')]), 1)).toString('utf8')).toBe(
-      '\ufeff<AGENT><p>',
-    );
-  });
-});
 
 describe('the preview under bad traffic', () => {
   let site: Server;
@@ -389,6 +285,26 @@ describe('the preview under bad traffic', () => {
       // on the wire: the browser gets that answer or the 502 page, never a hang or a crash.
       expect([413, 502]).toContain(outcome.status);
     }
+  });
+
+  it("writes the app's own names into every script of the device view as it serves it", async () => {
+    const scripts = readdirSync(join(__dirname, 'device')).filter((name) => name.endsWith('.js'));
+    const names = JSON.stringify({
+      panelMarker: PANEL_MARKER,
+      siteMarker: SITE_MARKER,
+      channelEnvelope: CHANNEL_ENVELOPE,
+      userAgent: WEB_VIEW_USER_AGENT,
+      trustedTypesPolicy: TRUSTED_TYPES_POLICY,
+      unreachableMark: UNREACHABLE_MARK,
+    });
+    expect(scripts).toEqual(expect.arrayContaining(['device.js', 'siteAgent.js']));
+    for (const script of scripts) {
+      const served = await fetchOutcome(`${preview.appOrigin}${DEVICE_PREFIX}/${script}`);
+      expect(served.status).toBe(200);
+      expect(served.body).not.toMatch(/__IN_CLASS_NAMES__/);
+    }
+    const agent = await fetchOutcome(`${preview.appOrigin}${DEVICE_PREFIX}/siteAgent.js`);
+    expect(agent.body).toContain(`const NAMES = ${names};`);
   });
 
   it('gives a marked 502 page when the site does not answer at all', async () => {

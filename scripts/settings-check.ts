@@ -287,15 +287,55 @@ function hourOutOfRange(key: 'startTime' | 'endTime', hour: number): string {
   return `${key} ${hour} is not an hour of the day (0 to 23): the app takes it as it is, so ${what}.`;
 }
 
-/** What the app makes of a document's fields, given in Firestore's REST form. */
-export function judge(restFields: Record<string, unknown>): Report {
-  const lines: string[] = [];
-  let warnings = 0;
-  const data: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-  for (const [key, typed] of Object.entries(restFields)) data[key] = storedValue(typed).value;
+/** What one judgement adds to the report: its lines, and how many of them are warnings. */
+interface Finding {
+  lines: string[];
+  warnings: number;
+}
 
-  lines.push('Fields, in the order the app reads them:');
-  let stop: { key: keyof SettingsFields; stored: Stored } | undefined;
+/** The field at which the app stops reading the document, and what was stored there. */
+interface Stop {
+  key: keyof SettingsFields;
+  stored: Stored;
+}
+
+/** The notice's verdict, what follows it, and how many warnings it carries. */
+interface Verdict {
+  verdict: string;
+  after: string[];
+  warnings: number;
+}
+
+/** The field's type and, for a store id, its shape: the problems, and the verdict otherwise. */
+function fieldJudgement(
+  key: keyof SettingsFields,
+  kind: Kind,
+  stored: Stored | undefined,
+): { verdict: string; problems: string[]; rejected: boolean } {
+  const problems: string[] = [];
+  const rejected = stored !== undefined && stored.value !== null && !fits(stored.value, kind);
+  let verdict = 'accepted';
+  if (!stored || stored.value === null) {
+    verdict = 'counts as no value';
+  } else if (rejected) {
+    problems.push(`NOT ACCEPTED, it must be ${KIND_WORDS[kind]}`);
+  } else if (stored.type === 'floating-point number') {
+    verdict =
+      `accepted as ${String(stored.value)} today, because the app's client cannot tell it ` +
+      'from a whole number; store it as an integer, the type the app expects';
+  }
+  if (typeof stored?.value === 'string' && (key === 'familyAndriod' || key === 'familyIos')) {
+    const problem = storeIdProblem(key, stored.value);
+    if (problem) problems.push(problem);
+  }
+  return { verdict, problems, rejected };
+}
+
+/** The five fields in the app's order of reading, and where the reading stops, if it does. */
+function judgeFields(restFields: Record<string, unknown>): Finding & { stop: Stop | undefined } {
+  const lines = ['Fields, in the order the app reads them:'];
+  let warnings = 0;
+  let stop: Stop | undefined;
   const width = Math.max(...FIELDS.map(([key]) => key.length));
   for (const [i, [key, kind]] of FIELDS.entries()) {
     const name = `${i + 1}. ${key.padEnd(width)}`;
@@ -308,28 +348,13 @@ export function judge(restFields: Record<string, unknown>): Report {
         : `${stored.type} ${stored.shown}`;
     // Every field is judged, also after the one where the app stops, so that one run shows
     // everything there is to fix.
-    const problems: string[] = [];
-    const rejected = stored !== undefined && stored.value !== null && !fits(stored.value, kind);
-    let verdict = 'accepted';
-    if (!stored || stored.value === null) {
-      verdict = 'counts as no value';
-    } else if (rejected) {
-      problems.push(`NOT ACCEPTED, it must be ${KIND_WORDS[kind]}`);
-    } else if (stored.type === 'floating-point number') {
-      verdict =
-        `accepted as ${String(stored.value)} today, because the app's client cannot tell it ` +
-        'from a whole number; store it as an integer, the type the app expects';
-    }
-    if (typeof stored?.value === 'string' && (key === 'familyAndriod' || key === 'familyIos')) {
-      const problem = storeIdProblem(key, stored.value);
-      if (problem) problems.push(problem);
-    }
+    const { verdict, problems, rejected } = fieldJudgement(key, kind, stored);
     if (stop) {
       lines.push(
         `  ${name}  ${what}: not read, because the app stopped at ${stop.key}` +
           (problems.length > 0 ? `; and on its own: ${problems.join('; ')}` : ''),
       );
-    } else if (rejected) {
+    } else if (rejected && stored) {
       stop = { key, stored };
       lines.push(
         `  ${name}  ${what}: ${problems.join('; ')}. The app stops reading the document here: ` +
@@ -340,7 +365,11 @@ export function judge(restFields: Record<string, unknown>): Report {
     }
     warnings += problems.length;
   }
+  return { lines, warnings, stop };
+}
 
+/** Keys the app does not read that are nearly one of the five. */
+function judgeLookAlikes(restFields: Record<string, unknown>): Finding {
   const others = Object.keys(restFields).flatMap((key) => {
     const real = lookAlike(key);
     if (!real) return [];
@@ -355,10 +384,18 @@ export function judge(restFields: Record<string, unknown>): Report {
         : `which the document holds as well: remove ${shown}, or move its value to ${real}`;
     return [`  ${shown} is not read by the app; it looks like ${real}, ${also}`];
   });
-  if (others.length > 0) lines.push('', 'Keys the app does not read:', ...others);
-  warnings += others.length;
+  const lines = others.length > 0 ? ['', 'Keys the app does not read:', ...others] : [];
+  return { lines, warnings: others.length };
+}
 
-  // The app's own copy and decision, run on the same values.
+/**
+ * The app's own state with the app's own copy of the document, and a count of the dialogs
+ * it has opened.
+ */
+function appReading(
+  data: Record<string, unknown>,
+  stop: Stop | undefined,
+): { state: HomeState; opened: () => number } {
   const state = new HomeState(NO_PLATFORM, { startUrl: '', worldTimeUrl: '' });
   let opened = 0;
   state.onLayout({ openDialog: () => (opened += 1) });
@@ -371,9 +408,13 @@ export function judge(restFields: Record<string, unknown>): Report {
   if (copyFailed !== (stop !== undefined)) {
     throw new Error('The check and the app disagree about where the reading stops');
   }
+  return { state, opened: () => opened };
+}
 
-  const empty = Object.keys(restFields).length === 0;
+/** Hours outside the day, and a missing hour that only shows once the notice is on. */
+function judgeHours(state: HomeState, stop: Stop | undefined, empty: boolean): Finding {
   const hourLines: string[] = [];
+  let warnings = 0;
   for (const key of ['startTime', 'endTime'] as const) {
     const hour = state[key];
     if (!stop && hour !== undefined && (hour < 0 || hour > 23)) {
@@ -389,92 +430,150 @@ export function judge(restFields: Record<string, unknown>): Report {
       warnings += 1;
     }
   }
-  if (hourLines.length > 0) lines.push('', ...hourLines);
-  const everyHourMeant =
-    isRecord(restFields[EVERY_HOUR]) && restFields[EVERY_HOUR].booleanValue === true;
-  const after: string[] = [];
+  return { lines: hourLines.length > 0 ? ['', ...hourLines] : [], warnings };
+}
 
-  let verdict: string;
-  if (empty) {
-    verdict = 'the notice never opens: the document has no fields';
-    after.push(
-      'The document was probably saved before its fields were added, or they went into another document: add the five fields above to Settings/InClass.',
-    );
-    warnings += 1;
-  } else if (stop) {
-    verdict =
-      `the notice never opens: the app stops reading the document at ${stop.key}, ` +
-      `stored as ${storedAs(stop.stored)}, and checks no hours`;
-  } else if (state.hidePopup !== false) {
-    verdict =
-      state.hidePopup === undefined
-        ? 'the notice never opens: hidePopup is missing (only false turns the notice on)'
-        : 'the notice never opens: hidePopup is true';
-  } else {
-    const opens: number[] = [];
-    const undecided: number[] = [];
-    for (let hour = 0; hour < 24; hour += 1) {
-      state.dialogShown = false;
-      const before = opened;
-      try {
-        state.displayDialog(hour);
-        if (opened > before) opens.push(hour);
-      } catch {
-        undecided.push(hour);
-      }
+/** The hours of the day at which the app's own decision opens the notice, or cannot decide. */
+function noticeHours(
+  state: HomeState,
+  opened: () => number,
+): { opens: number[]; undecided: number[] } {
+  const opens: number[] = [];
+  const undecided: number[] = [];
+  for (let hour = 0; hour < 24; hour += 1) {
+    state.dialogShown = false;
+    const before = opened();
+    try {
+      state.displayDialog(hour);
+      if (opened() > before) opens.push(hour);
+    } catch {
+      undecided.push(hour);
     }
-    const { startTime, endTime } = state;
-    if (startTime === undefined) {
-      verdict = 'the notice never opens: startTime is missing, so the app cannot decide';
-      warnings += 1;
-    } else if (undecided.length > 0) {
-      verdict =
+  }
+  return { opens, undecided };
+}
+
+/** With the notice switched on: when the hours open it, and whether that looks meant. */
+function judgeNoticeHours(
+  state: HomeState,
+  opened: () => number,
+  everyHourMeant: boolean,
+): Verdict {
+  const { opens, undecided } = noticeHours(state, opened);
+  const { startTime, endTime } = state;
+  if (startTime === undefined) {
+    return {
+      verdict: 'the notice never opens: startTime is missing, so the app cannot decide',
+      after: [],
+      warnings: 1,
+    };
+  }
+  if (undecided.length > 0) {
+    return {
+      verdict:
         opens.length > 0
           ? `the notice opens ${hoursInWords(opens)} only, Asia/Dubai time; from ${hh(startTime)} ` +
             'on it never opens, because endTime is missing and the app cannot decide'
-          : 'the notice never opens: endTime is missing, so the app cannot decide';
-      warnings += 1;
-    } else if (opens.length === 24 && endTime !== undefined && startTime >= endTime) {
-      verdict =
-        startTime === endTime
-          ? `the notice opens at every hour: startTime and endTime are both ${startTime}, so no hour counts as class time`
-          : `the notice opens at every hour: startTime ${startTime} is after endTime ` +
-            `${endTime}, and class time never runs past midnight`;
-      if (everyHourMeant) {
-        after.push(`(${EVERY_HOUR} is true: the notice at every hour is meant.)`);
-      } else {
-        const meant =
-          startTime === endTime
-            ? 'a later hour (16 for class time until 16:00)'
-            : `so class time from ${hh(endTime)} until ${hh(startTime)} is startTime ${endTime}, endTime ${startTime}`;
-        after.push(
-          `This is probably a slip: startTime is the hour class time starts and endTime the hour it ends, ${meant}. ` +
-            `If the notice is really meant to open at every hour, say so with a boolean field ${EVERY_HOUR} set to true (the app does not read it; this check does).`,
-        );
-        warnings += 1;
-      }
-    } else if (opens.length === 24) {
-      verdict = 'the notice opens at every hour: no hour counts as class time';
-    } else if (opens.length === 0) {
-      verdict = 'the notice never opens: every hour counts as class time';
-    } else {
-      verdict = `the notice opens ${hoursInWords(opens)}, Asia/Dubai time`;
+          : 'the notice never opens: endTime is missing, so the app cannot decide',
+      after: [],
+      warnings: 1,
+    };
+  }
+  if (opens.length === 24 && endTime !== undefined && startTime >= endTime) {
+    const verdict =
+      startTime === endTime
+        ? `the notice opens at every hour: startTime and endTime are both ${startTime}, so no hour counts as class time`
+        : `the notice opens at every hour: startTime ${startTime} is after endTime ` +
+          `${endTime}, and class time never runs past midnight`;
+    if (everyHourMeant) {
+      return {
+        verdict,
+        after: [`(${EVERY_HOUR} is true: the notice at every hour is meant.)`],
+        warnings: 0,
+      };
     }
+    const meant =
+      startTime === endTime
+        ? 'a later hour (16 for class time until 16:00)'
+        : `so class time from ${hh(endTime)} until ${hh(startTime)} is startTime ${endTime}, endTime ${startTime}`;
+    return {
+      verdict,
+      after: [
+        `This is probably a slip: startTime is the hour class time starts and endTime the hour it ends, ${meant}. ` +
+          `If the notice is really meant to open at every hour, say so with a boolean field ${EVERY_HOUR} set to true (the app does not read it; this check does).`,
+      ],
+      warnings: 1,
+    };
   }
-  if (everyHourMeant && !stop && state.hidePopup === false && !verdict.includes('at every hour')) {
-    after.push(
-      `${EVERY_HOUR} is true, but the hours above do not open the notice at every hour: to have it so, set startTime and endTime to the same hour.`,
-    );
-    warnings += 1;
-  }
-  lines.push('', `What the app will do: ${verdict}.`, ...after);
-  if (!stop && !empty && state.hidePopup === false) {
-    lines.push(
-      '(Asia/Dubai hours from the world-time service; the device clock only when that service cannot be reached.)',
-    );
-  }
+  const verdict =
+    opens.length === 24
+      ? 'the notice opens at every hour: no hour counts as class time'
+      : opens.length === 0
+        ? 'the notice never opens: every hour counts as class time'
+        : `the notice opens ${hoursInWords(opens)}, Asia/Dubai time`;
+  return { verdict, after: [], warnings: 0 };
+}
 
-  lines.push('', 'DOWNLOAD opens:');
+/** Whether the notice can open at all: an empty document, a stopped reading, the switch. */
+function judgeNotice(
+  state: HomeState,
+  opened: () => number,
+  stop: Stop | undefined,
+  empty: boolean,
+  everyHourMeant: boolean,
+): Verdict {
+  if (empty) {
+    return {
+      verdict: 'the notice never opens: the document has no fields',
+      after: [
+        'The document was probably saved before its fields were added, or they went into another document: add the five fields above to Settings/InClass.',
+      ],
+      warnings: 1,
+    };
+  }
+  if (stop) {
+    return {
+      verdict:
+        `the notice never opens: the app stops reading the document at ${stop.key}, ` +
+        `stored as ${storedAs(stop.stored)}, and checks no hours`,
+      after: [],
+      warnings: 0,
+    };
+  }
+  if (state.hidePopup !== false) {
+    return {
+      verdict:
+        state.hidePopup === undefined
+          ? 'the notice never opens: hidePopup is missing (only false turns the notice on)'
+          : 'the notice never opens: hidePopup is true',
+      after: [],
+      warnings: 0,
+    };
+  }
+  return judgeNoticeHours(state, opened, everyHourMeant);
+}
+
+/** A document that says its notice at every hour is meant, where the hours do not give it. */
+function judgeEveryHourMark(
+  state: HomeState,
+  stop: Stop | undefined,
+  everyHourMeant: boolean,
+  verdict: string,
+): Finding {
+  if (everyHourMeant && !stop && state.hidePopup === false && !verdict.includes('at every hour')) {
+    return {
+      lines: [
+        `${EVERY_HOUR} is true, but the hours above do not open the notice at every hour: to have it so, set startTime and endTime to the same hour.`,
+      ],
+      warnings: 1,
+    };
+  }
+  return { lines: [], warnings: 0 };
+}
+
+/** The store pages that DOWNLOAD opens on each platform, or why it opens none. */
+function judgeStorePages(state: HomeState, stop: Stop | undefined): string[] {
+  const lines = ['', 'DOWNLOAD opens:'];
   const ids = { android: state.familyAndriod, ios: state.familyIos };
   const platforms: [StorePlatform, string, 'familyAndriod' | 'familyIos'][] = [
     ['android', 'Android', 'familyAndriod'],
@@ -496,7 +595,44 @@ export function judge(restFields: Record<string, unknown>): Report {
         : `  ${label}: nothing, ${why}`,
     );
   }
-  return { lines, verdict, exitCode: warnings > 0 ? 1 : 0 };
+  return lines;
+}
+
+/** What the app makes of a document's fields, given in Firestore's REST form. */
+export function judge(restFields: Record<string, unknown>): Report {
+  const data: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  for (const [key, typed] of Object.entries(restFields)) data[key] = storedValue(typed).value;
+  const empty = Object.keys(restFields).length === 0;
+  const everyHourMeant =
+    isRecord(restFields[EVERY_HOUR]) && restFields[EVERY_HOUR].booleanValue === true;
+
+  const fields = judgeFields(restFields);
+  const { stop } = fields;
+  const lookAlikes = judgeLookAlikes(restFields);
+  // The app's own copy and decision, run on the same values.
+  const { state, opened } = appReading(data, stop);
+  const hours = judgeHours(state, stop, empty);
+  const notice = judgeNotice(state, opened, stop, empty, everyHourMeant);
+  const mark = judgeEveryHourMark(state, stop, everyHourMeant, notice.verdict);
+
+  const lines = [
+    ...fields.lines,
+    ...lookAlikes.lines,
+    ...hours.lines,
+    '',
+    `What the app will do: ${notice.verdict}.`,
+    ...notice.after,
+    ...mark.lines,
+  ];
+  if (!stop && !empty && state.hidePopup === false) {
+    lines.push(
+      '(Asia/Dubai hours from the world-time service; the device clock only when that service cannot be reached.)',
+    );
+  }
+  lines.push(...judgeStorePages(state, stop));
+  const warnings =
+    fields.warnings + lookAlikes.warnings + hours.warnings + notice.warnings + mark.warnings;
+  return { lines, verdict: notice.verdict, exitCode: warnings > 0 ? 1 : 0 };
 }
 
 export interface CheckOptions {

@@ -4,7 +4,8 @@
 (function () {
   'use strict';
 
-  const MARKER = 'in-class-preview-panel';
+  // The preview's server writes in the app's own definition as it serves the file.
+  const MARKER = __IN_CLASS_NAMES__.panelMarker;
   // CSS pixels of the screen in portrait.
   const SCREENS = { phone: [390, 844], tablet: [768, 1024] };
 

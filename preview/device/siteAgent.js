@@ -6,14 +6,18 @@
 (function () {
   'use strict';
 
-  const MARKER = 'in-class-site';
+  // The names this script shares with the app: the preview's server writes in the app's own
+  // definitions as it serves the file.
+  const NAMES = __IN_CLASS_NAMES__;
+  const MARKER = NAMES.siteMarker;
   const NAVIGATE = '__inClassNavigate';
   const AWAY_FROM_FRAME = /^\s*_(top|parent)\s*$/i;
-  const CHANNEL_MARK = '__inClassApp';
+  const CHANNEL_MARK = NAMES.channelEnvelope;
+  const USER_AGENT = NAMES.userAgent;
   const script = document.currentScript;
   const APP = new URL(script.src).origin;
   const nonce = script.nonce;
-  const unreachable = script.hasAttribute('data-in-class-unreachable');
+  const unreachable = script.hasAttribute(NAMES.unreachableMark);
   script.remove();
 
   // The page's scripts come after this one and may replace what it uses (a throwing
@@ -83,7 +87,7 @@
       const proto = win.Navigator.prototype;
       if (Object.getOwnPropertyDescriptor(proto, 'userAgent').get.inClass) return;
       const getter = function () {
-        return 'random';
+        return USER_AGENT;
       };
       getter.inClass = true;
       Object.defineProperty(proto, 'userAgent', { configurable: true, get: getter });
@@ -139,7 +143,9 @@
       warn(
         'In Class preview: this ' +
           name +
-          ' sees the browser\'s user agent in navigator.userAgent; on a device it sees "random"',
+          ' sees the browser\'s user agent in navigator.userAgent; on a device it sees "' +
+          USER_AGENT +
+          '"',
       );
       return Reflect.construct(Original, arguments, new.target || Wrapped);
     };
@@ -157,7 +163,7 @@
   let trusted = null;
   try {
     if (window.trustedTypes && window.trustedTypes.createPolicy) {
-      trusted = window.trustedTypes.createPolicy('in-class-agent', {
+      trusted = window.trustedTypes.createPolicy(NAMES.trustedTypesPolicy, {
         createScript: function (text) {
           return text;
         },

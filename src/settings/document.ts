@@ -6,6 +6,7 @@ export type SettingsData = Readonly<Record<string, unknown>>;
 export interface SettingsFields {
   endTime: number | undefined;
   startTime: number | undefined;
+  /** The document's key as stored: name and spelling fixed by the app's specification. */
   familyAndriod: string | undefined;
   familyIos: string | undefined;
   hidePopup: boolean | undefined;

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { CHANNEL_ENVELOPE } from '../platform/webView/pageNames';
 import {
   androidEvents,
   iosEvents,
@@ -386,7 +387,7 @@ export function askToNavigate(url: string, lockIdentifier: number): void {
 }
 
 export const channelMessage = (channel: string) =>
-  JSON.stringify({ __inClassApp: 'channel', channel });
+  JSON.stringify({ [CHANNEL_ENVELOPE]: 'channel', channel });
 
 /** The page asks for a new window (a target="_blank" link, window.open). */
 export function openWindow(targetUrl: string): void {

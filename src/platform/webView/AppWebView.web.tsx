@@ -3,11 +3,9 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'r
 import type { WebViewController, AppWebViewProps, WebViewService } from './types';
 import { logError } from '../log';
 import { reportToPanel } from '../previewPanel';
+import { SITE_MARKER } from './pageNames';
 import { useLatest } from './useLatest';
 import type { Implements } from '../contract';
-
-/** Tells the messages of the preview's page agent from anything else a page might post. */
-const SITE_MARKER = 'in-class-site';
 
 /**
  * The browser build shows the site in an iframe of another origin, as a device's web view

@@ -3,8 +3,7 @@
 // and wraps every post in an envelope that only this app produces. Script evaluations report
 // back through the same envelope, because injectJavaScript itself tells us nothing.
 
-/** Marks every message the app's own scripts post, so the site's own posts are told apart. */
-const ENVELOPE = '__inClassApp';
+import { CHANNEL_ENVELOPE as ENVELOPE } from './pageNames';
 
 export type AppMessage =
   | { kind: 'channel'; channel: string }

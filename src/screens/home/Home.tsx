@@ -20,6 +20,7 @@ import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
 import { SafeAreaFrame } from '../../platform/safeArea';
 import { AppWebView } from '../../platform/webView/AppWebView';
+import { WEB_VIEW_USER_AGENT } from '../../platform/webView/pageNames';
 import { theme } from '../../theme';
 import type { HomePlatform } from '../../platform/homePlatform/types';
 import { HomeState, type BuildContext } from './HomeState';
@@ -55,8 +56,6 @@ function WhileMounted({ onChange }: { onChange: (mounted: boolean) => void }) {
   }, [onChange]);
   return null;
 }
-
-export const WEB_VIEW_USER_AGENT = 'random';
 
 export interface HomeProps {
   /** Tests hand in fakes; the app uses the device's services. */

@@ -5,6 +5,7 @@ import { Home } from './Home';
 import { RETRY_DELAYS_MS } from './HomeState';
 import { LoadFailedScreen } from './LoadFailedScreen';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
+import { CHANNEL_ENVELOPE } from '../../platform/webView/pageNames';
 import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
 import {
   askToNavigate,
@@ -216,7 +217,7 @@ describe('the web view', () => {
     loadPage(START);
     postFromPage(
       JSON.stringify({
-        __inClassApp: 'evaluationFailed',
+        [CHANNEL_ENVELOPE]: 'evaluationFailed',
         id: lastEvaluationId(),
         error: 'OpenActivity is not defined',
       }),
@@ -242,10 +243,10 @@ describe('the web view', () => {
   it.each([
     ['plain text', 'hello'],
     ['JSON of the site', JSON.stringify({ channel: 'OpenActivity' })],
-    ['broken JSON with the marker', '{"__inClassApp": "channel", '],
+    ['broken JSON with the marker', `{"${CHANNEL_ENVELOPE}": "channel", `],
     ['an unknown channel', channelMessage('Navigate')],
     ['an inherited name', channelMessage('constructor')],
-    ['a result nobody waits for', JSON.stringify({ __inClassApp: 'evaluated', id: 999 })],
+    ['a result nobody waits for', JSON.stringify({ [CHANNEL_ENVELOPE]: 'evaluated', id: 999 })],
     ['an empty text (what iOS makes of a non-text payload)', ''],
   ])('ignores %s without a crash', (_name, data) => {
     const { platform } = renderHome();
