@@ -3,9 +3,9 @@ import { createServer } from 'node:http';
 import { close, listen } from '../../../preview/http';
 import { createFirestore, readSettingsDocument } from './index';
 import { encodeKeptSettings } from './keptCopy';
-import type { SettingsCopyStore } from './keptCopyStore/types';
+import type { KeptCopyStore } from './keptCopyStore/types';
 
-jest.mock('./keptCopyStore', () => ({ deviceSettingsCopy: {} }));
+jest.mock('./keptCopyStore', () => ({ deviceKeptCopyStore: {} }));
 
 // What stands between the device and Firestore decides whether the kept copy is used: a school
 // proxy or a Wi-Fi sign-in portal answering in Firestore's place is "cannot be reached", like
@@ -14,7 +14,7 @@ jest.mock('./keptCopyStore', () => ({ deviceSettingsCopy: {} }));
 
 const KEPT = { hidePopup: false, startTime: 7, endTime: 16 };
 
-function keptStore(): SettingsCopyStore & { writes: string[] } {
+function keptStore(): KeptCopyStore & { writes: string[] } {
   const text = encodeKeptSettings({
     project: 'demo-in-class',
     savedAt: '2026-01-01T00:00:00.000Z',

@@ -11,8 +11,8 @@ import { FIREBASE_OPTIONS, FIRESTORE_EMULATOR } from '../../config';
 import type { SettingsData } from '../../settings/document';
 import { decodeKeptSettings, encodeKeptSettings, projectOf, type KeptSettings } from './keptCopy';
 import { log, logError } from '../log';
-import { deviceSettingsCopy } from './keptCopyStore';
-import type { SettingsCopyStore } from './keptCopyStore/types';
+import { deviceKeptCopyStore } from './keptCopyStore';
+import type { KeptCopyStore } from './keptCopyStore/types';
 import type { Implements } from '../contract';
 import type { BackendOptions, BackendService, EmulatorHost } from './types';
 
@@ -98,10 +98,7 @@ export function isUnreachable(error: unknown): boolean {
 
 const MISSING = 'The settings document Settings/InClass does not exist';
 
-async function keptCopy(
-  db: Firestore,
-  store: SettingsCopyStore,
-): Promise<KeptSettings | undefined> {
+async function keptCopy(db: Firestore, store: KeptCopyStore): Promise<KeptSettings | undefined> {
   let text: string | undefined;
   try {
     text = await store.read();
@@ -122,9 +119,9 @@ async function keptCopy(
 
 // Reached through calls, so the store's modules load when the server has answered, not while
 // the first frame is being built.
-const keptStore: SettingsCopyStore = {
-  read: () => deviceSettingsCopy.read(),
-  write: (text) => deviceSettingsCopy.write(text),
+const keptStore: KeptCopyStore = {
+  read: () => deviceKeptCopyStore.read(),
+  write: (text) => deviceKeptCopyStore.write(text),
 };
 
 /**
@@ -135,7 +132,7 @@ const keptStore: SettingsCopyStore = {
  */
 export async function readSettingsDocument(
   db: Firestore = database(),
-  store: SettingsCopyStore = keptStore,
+  store: KeptCopyStore = keptStore,
 ): Promise<SettingsData> {
   let data: SettingsData | undefined;
   try {
@@ -163,7 +160,7 @@ export async function readSettingsDocument(
  * next offline start. Started from a promise, so that a store failing at the call (its module
  * failing to load) is logged like one that fails later.
  */
-function keep(store: SettingsCopyStore, answer: KeptSettings): void {
+function keep(store: KeptCopyStore, answer: KeptSettings): void {
   Promise.resolve()
     .then(() => store.write(encodeKeptSettings(answer)))
     .catch((error: unknown) => logError(error, 'Keeping a copy of Settings/InClass failed'));

@@ -4,7 +4,7 @@ import { describeValue, fits, type Kind } from '../../settings/document';
 import { createFirestore } from './index';
 import { decodeKeptSettings, encodeKeptSettings, UnknownFirestoreValue } from './keptCopy';
 
-jest.mock('./keptCopyStore', () => ({ deviceSettingsCopy: {} }));
+jest.mock('./keptCopyStore', () => ({ deviceKeptCopyStore: {} }));
 
 // Whatever a field held, once kept and read back it must meet the type rules exactly as
 // before: a Timestamp or a map still fails the integer check, NaN does not turn into an

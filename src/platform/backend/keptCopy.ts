@@ -1,6 +1,6 @@
 // The last answer the server gave for Settings/InClass, written out so that an offline start
 // can still run the class-hours check. Every value keeps its Firestore type: read back, it is
-// again a number, a text, a bool, a Timestamp, a map..., so the settings copy's type rules
+// again a number, a text, a bool, a Timestamp, a map..., so the copy rules of src/settings/
 // decide exactly as they did on the day it was read. JSON alone would not do: it has no
 // Timestamp, and it turns NaN into null, which the rules take for an absent value.
 
@@ -194,7 +194,8 @@ export function decodeKeptSettings(text: string, db: Firestore): KeptSettings {
   } catch (error) {
     throw new Error(`it is not JSON (${error instanceof Error ? error.message : String(error)})`);
   }
-  if (!isRecord(parsed) || parsed.format !== FORMAT) throw new Error('it is not a settings copy');
+  if (!isRecord(parsed) || parsed.format !== FORMAT)
+    throw new Error('it is not a kept copy of the settings');
   if (parsed.version !== VERSION)
     throw new Error(`its version ${String(parsed.version)} is unknown`);
   const project = projectOf(db);

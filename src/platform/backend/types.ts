@@ -1,7 +1,7 @@
 import type { Firestore } from 'firebase/firestore/lite';
 
 import type { SettingsData } from '../../settings/document';
-import type { SettingsCopyStore } from './keptCopyStore/types';
+import type { KeptCopyStore } from './keptCopyStore/types';
 
 export interface BackendOptions {
   apiKey: string;
@@ -36,5 +36,5 @@ export interface BackendService {
    * One read of Settings/InClass; a missing document is an error. When the server cannot be
    * reached, the copy kept from its last answer stands in for it.
    */
-  readSettingsDocument(db?: Firestore, store?: SettingsCopyStore): Promise<SettingsData>;
+  readSettingsDocument(db?: Firestore, store?: KeptCopyStore): Promise<SettingsData>;
 }

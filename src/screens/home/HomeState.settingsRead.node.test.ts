@@ -7,11 +7,11 @@ import { HomeState } from './HomeState';
 import type { SettingsFields } from '../../settings/document';
 import { createFirestore, readSettingsDocument, type EmulatorHost } from '../../platform/backend';
 import { encodeKeptSettings } from '../../platform/backend/keptCopy';
-import type { SettingsCopyStore } from '../../platform/backend/keptCopyStore/types';
+import type { KeptCopyStore } from '../../platform/backend/keptCopyStore/types';
 
 // The device's own store needs native code; every read here is handed a store of its own.
 jest.mock('../../platform/backend/keptCopyStore', () => ({
-  deviceSettingsCopy: {
+  deviceKeptCopyStore: {
     read: () => Promise.reject(new Error('the device store is not used in these tests')),
     write: () => Promise.reject(new Error('the device store is not used in these tests')),
   },
@@ -51,7 +51,7 @@ function without(key: keyof SettingsFields): Record<string, unknown> {
   return document;
 }
 
-interface MemoryStore extends SettingsCopyStore {
+interface MemoryStore extends KeptCopyStore {
   text: string | undefined;
   writes: number;
 }
@@ -86,7 +86,7 @@ interface ReadResult {
  */
 async function runRead(
   emulator: EmulatorHost,
-  store: SettingsCopyStore = memoryStore(),
+  store: KeptCopyStore = memoryStore(),
   until?: Promise<void>,
 ): Promise<ReadResult> {
   const db = createFirestore(OPTIONS, emulator, `read-${++apps}`);
@@ -264,10 +264,7 @@ describe('the settings read against the Firestore stand-in', () => {
 });
 
 /** Reads once with the stand-in up, so that its answer is kept in `store`, then stops it. */
-async function readOnline(
-  fake: FirestoreFakeOptions,
-  store: SettingsCopyStore,
-): Promise<ReadResult> {
+async function readOnline(fake: FirestoreFakeOptions, store: KeptCopyStore): Promise<ReadResult> {
   const server = await startFirestoreFake(fake);
   try {
     return await runRead({ host: '127.0.0.1', port: server.port }, store);
@@ -276,7 +273,7 @@ async function readOnline(
   }
 }
 
-async function readOffline(store: SettingsCopyStore): Promise<ReadResult> {
+async function readOffline(store: KeptCopyStore): Promise<ReadResult> {
   return runRead({ host: '127.0.0.1', port: await closedPort() }, store);
 }
 
@@ -391,7 +388,7 @@ describe('the kept copy, when the stand-in has gone', () => {
   });
 
   it('a store that cannot be written does not hold up the read', async () => {
-    const store: SettingsCopyStore = {
+    const store: KeptCopyStore = {
       read: () => Promise.reject(new Error('disk gone')),
       write: () => Promise.reject(new Error('disk full')),
     };
@@ -414,7 +411,7 @@ describe('the kept copy, when the stand-in has gone', () => {
   it('a store that never answers the write does not hold up the read or the dialog', async () => {
     let asked: () => void = () => undefined;
     const writeAsked = new Promise<void>((resolve) => (asked = resolve));
-    const store: SettingsCopyStore = {
+    const store: KeptCopyStore = {
       read: () => Promise.resolve(undefined),
       write: () => {
         asked();

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { SettingsCopyStore, KeptCopyStoreService } from './types';
+import type { KeptCopyStore, KeptCopyStoreService } from './types';
 import type { Implements } from '../../contract';
 
 // The same key as the browser build's localStorage entry. On Android the store writes in a
 // SQLite transaction, on iOS as whole files written atomically, so a write cut short leaves
-// the previous copy as it was.
+// the previous copy as it was. The key stays as devices already hold it.
 const KEY = 'in-class/settings-copy';
 
-export const deviceSettingsCopy: SettingsCopyStore = {
+export const deviceKeptCopyStore: KeptCopyStore = {
   async read() {
     return (await AsyncStorage.getItem(KEY)) ?? undefined;
   },

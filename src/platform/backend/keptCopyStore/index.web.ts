@@ -1,9 +1,10 @@
-import type { SettingsCopyStore, KeptCopyStoreService } from './types';
+import type { KeptCopyStore, KeptCopyStoreService } from './types';
 import type { Implements } from '../../contract';
 
+// The key stays as browsers already hold it.
 const KEY = 'in-class/settings-copy';
 
-export const deviceSettingsCopy: SettingsCopyStore = {
+export const deviceKeptCopyStore: KeptCopyStore = {
   // async, so that a browser that refuses storage (private modes, blocked cookies) fails
   // through the promise rather than at the call.
   async read() {

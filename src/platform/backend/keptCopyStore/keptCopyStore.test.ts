@@ -2,7 +2,7 @@
 // each platform's does (jest/asyncStorageNative.js).
 import { NativeModules, Platform } from 'react-native';
 
-import { deviceSettingsCopy } from './index';
+import { deviceKeptCopyStore } from './index';
 
 const native = NativeModules.RNCAsyncStorage as {
   values: Map<string, string>;
@@ -36,10 +36,10 @@ const android = Platform.OS === 'android';
 
 describe('the kept copy on a device', () => {
   it('reads nothing before the first write, then the last text written', async () => {
-    await expect(deviceSettingsCopy.read()).resolves.toBeUndefined();
-    await deviceSettingsCopy.write('{"first":1}');
-    await deviceSettingsCopy.write('{"second":2}');
-    await expect(deviceSettingsCopy.read()).resolves.toBe('{"second":2}');
+    await expect(deviceKeptCopyStore.read()).resolves.toBeUndefined();
+    await deviceKeptCopyStore.write('{"first":1}');
+    await deviceKeptCopyStore.write('{"second":2}');
+    await expect(deviceKeptCopyStore.read()).resolves.toBe('{"second":2}');
     // One entry, replaced in place: only the last answer is kept.
     expect([...native.values.keys()]).toEqual(['in-class/settings-copy']);
   });
@@ -49,8 +49,8 @@ describe('the kept copy on a device', () => {
     native.condition = 'unopenable';
     const message = android ? /^Error: Database Error$/ : /^Error: Failed to read storage file\./;
 
-    expect(failure(await outcome(deviceSettingsCopy.write('{}')))).toMatch(message);
-    expect(failure(await outcome(deviceSettingsCopy.read()))).toMatch(message);
+    expect(failure(await outcome(deviceKeptCopyStore.write('{}')))).toMatch(message);
+    expect(failure(await outcome(deviceKeptCopyStore.read()))).toMatch(message);
     expect(native.hostExceptions).toEqual([]);
   });
 
@@ -59,14 +59,14 @@ describe('the kept copy on a device', () => {
     ['a long text (a file of its own on iOS)', `{"pad":"${'x'.repeat(2000)}"}`, 'value'],
   ])('a full disk fails the write of %s and keeps the copy before it', async (...row) => {
     const [, text, iosFile] = row;
-    await deviceSettingsCopy.write('{"kept":1}');
+    await deviceKeptCopyStore.write('{"kept":1}');
     native.condition = 'full';
 
-    expect(failure(await outcome(deviceSettingsCopy.write(text)))).toMatch(
+    expect(failure(await outcome(deviceKeptCopyStore.write(text)))).toMatch(
       android
         ? /database or disk is full \(code 13 SQLITE_FULL\)/
         : new RegExp(`Failed to write ${iosFile}\\.Error Domain=NSCocoaErrorDomain Code=640`),
     );
-    await expect(deviceSettingsCopy.read()).resolves.toBe('{"kept":1}');
+    await expect(deviceKeptCopyStore.read()).resolves.toBe('{"kept":1}');
   });
 });
