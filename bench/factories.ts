@@ -418,8 +418,13 @@ export function moduleSources(code: string, mapPath: string): string[] {
 
 if (require.main === module) {
   // A look at one bundle: tsx bench/factories.ts <android bundle .js>
-  const [path] = process.argv.slice(2);
-  if (!path) throw new Error('usage: tsx bench/factories.ts <android bundle .js>');
+  const args = process.argv.slice(2);
+  const [path] = args;
+  if (args.length !== 1 || !path || path.startsWith('-')) {
+    const problem = args.length === 0 ? 'no bundle given' : `cannot take ${args.join(' ')}`;
+    process.stderr.write(`${problem}\n\nUsage: tsx bench/factories.ts <android bundle .js>\n`);
+    process.exit(2);
+  }
   countFactories(path).then(
     (count) => {
       process.stdout.write(`${JSON.stringify(count, null, 2)}\n`);
