@@ -33,16 +33,12 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
   ],
   [/^src\/(screens\/home\/(Home|HomeState)\.tsx?|theme\.ts)$/, 'the screen and its state'],
   [
-    /^src\/platform\/(homePlatform|http|clock|storePage|exit|previewPanel)\/index\.ts$/,
-    "the screen's device services, handed to its state in one object",
+    /^src\/platform\/homePlatform\/index\.ts$/,
+    "the screen's device services, handed to its state in one object (each loaded on first use)",
   ],
   [
     /^(src\/platform\/orientation\/index\.ts|node_modules\/expo-screen-orientation\/)/,
     'portrait from the start: the state locks it when the screen is created',
-  ],
-  [
-    /^src\/platform\/fonts\/index\.ts$/,
-    "the dialog's fonts, asked for once the lesson is on its way",
   ],
   [
     /^src\/platform\/accessibility\/index\.ts$/,

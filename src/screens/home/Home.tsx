@@ -124,7 +124,8 @@ export function Home({
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
   const closeDialog = useCallback(() => setDialogOpen(false), []);
   // Once the lesson is on its way, so the dialog's fonts are usually there before it opens.
-  useEffect(loadFontsWhenIdle, []);
+  // Called, not handed over, so that the fonts module loads only with the effect.
+  useEffect(() => loadFontsWhenIdle(), []);
 
   const buildContext = useMemo<BuildContext>(() => ({ openDialog: () => setDialogOpen(true) }), []);
   useLayoutEffect(() => {
