@@ -28,7 +28,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     'the page frame, clear of notches and system bars from the first frame',
   ],
   [
-    /^(src\/platform\/keyboardFrame\/index[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/|node_modules\/react-native\/Libraries\/EventEmitter\/NativeEventEmitter)/,
+    /^(src\/platform\/keyboardFrame\/index[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/)/,
     "Android: the screen ends at the keyboard's top edge (the frame around the web view)",
   ],
   [/^src\/(screens\/home\/(Home|HomeState)\.tsx?|theme\.ts)$/, 'the screen and its state'],
