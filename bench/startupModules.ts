@@ -37,7 +37,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     "the screen's device services, handed to its state in one object (each loaded on first use)",
   ],
   [
-    /^(src\/platform\/orientation\/index\.ts|node_modules\/expo-screen-orientation\/)/,
+    /^src\/platform\/orientation\/index\.ts$/,
     'portrait from the start: the state locks it when the screen is created',
   ],
   [
