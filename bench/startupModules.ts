@@ -14,7 +14,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
   [/^src\/platform\/appFrame\/index\.ts$/, "the application frame's title and locale"],
   [/^src\/platform\/log\/index\.ts$/, 'the one logger, for any start-up failure'],
   [
-    /^(src\/platform\/systemBars\/index\.ts|node_modules\/expo-navigation-bar\/|node_modules\/expo-status-bar\/|node_modules\/react-native\/(Libraries\/Components\/StatusBar\/|src\/private\/specs_DEPRECATED\/modules\/NativeStatusBarManager))/,
+    /^src\/platform\/systemBars\/index\.ts$/,
     'full-screen: both bars hidden before the first frame',
   ],
   [
