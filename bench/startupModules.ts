@@ -46,7 +46,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
   ],
   [/^src\/platform\/webView\//, 'the web view with its named channels and the page bridge'],
   [
-    /^node_modules\/react-native\/(Libraries\/Components\/(ActivityIndicator|ProgressBarAndroid)\/|src\/private\/specs_DEPRECATED\/components\/ProgressBarAndroid)/,
+    /^(src\/platform\/spinner\/index\.tsx|node_modules\/react-native\/(Libraries\/Components\/(ActivityIndicator|ProgressBarAndroid)\/|src\/private\/specs_DEPRECATED\/components\/ProgressBarAndroid))/,
     'the spinner over the page until it has loaded',
   ],
 ];

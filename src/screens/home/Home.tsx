@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
 import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
@@ -18,6 +18,7 @@ import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
 import { SafeAreaFrame } from '../../platform/safeArea';
+import { Spinner } from '../../platform/spinner';
 import { AppWebView } from '../../platform/webView/AppWebView';
 import { theme } from '../../theme';
 import type { HomePlatform } from '../../platform/homePlatform/types';
@@ -234,13 +235,7 @@ function PageSpinner({ state }: { state: HomeState }) {
   if (!shown) return null;
   return (
     <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
-      <ActivityIndicator
-        size="large"
-        color={theme.primary}
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel="Loading the lesson"
-      />
+      <Spinner color={theme.primary} label="Loading the lesson" />
     </View>
   );
 }

@@ -1,0 +1,16 @@
+import { ActivityIndicator } from 'react-native';
+
+import type { SpinnerProps } from './types';
+
+/** The platform's own large activity indicator. */
+export function Spinner({ color, label }: SpinnerProps) {
+  return (
+    <ActivityIndicator
+      size="large"
+      color={color}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+    />
+  );
+}
