@@ -80,7 +80,7 @@ describe('naming the modules that ran', () => {
   });
 
   it('lists what the app runs beyond the floor, each as often as it ran beyond it', () => {
-    const empty = '(empty, imported by node_modules/expo-navigation-bar/src/index.ts)';
+    const empty = '(empty, imported by src/platform/systemBars/index.ts)';
     const extra = beyondFloor(
       ['index.ts', 'src/main.tsx', empty, empty, 'node_modules/x/y.js'],
       ['index.tsx', empty, 'node_modules/x/y.js'],

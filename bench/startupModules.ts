@@ -14,7 +14,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
   [/^src\/platform\/appFrame\/index\.ts$/, "the application frame's title and locale"],
   [/^src\/platform\/log\/index\.ts$/, 'the one logger, for any start-up failure'],
   [
-    /^(src\/platform\/systemBars\/index\.ts|node_modules\/expo-navigation-bar\/|node_modules\/expo-status-bar\/|node_modules\/react-native\/(Libraries\/Components\/StatusBar\/|src\/private\/specs_DEPRECATED\/modules\/NativeStatusBarManager))/,
+    /^src\/platform\/systemBars\/index\.ts$/,
     'full-screen: both bars hidden before the first frame',
   ],
   [
@@ -31,7 +31,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     'the page frame, clear of notches and system bars from the first frame',
   ],
   [
-    /^(src\/platform\/keyboardFrame\/index[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/|node_modules\/react-native\/Libraries\/EventEmitter\/NativeEventEmitter)/,
+    /^(src\/platform\/keyboardFrame\/index[.\w]*\.tsx|node_modules\/react-native-keyboard-controller\/)/,
     "Android: the screen ends at the keyboard's top edge (the frame around the web view)",
   ],
   [
@@ -39,16 +39,12 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     'the screen and its state',
   ],
   [
-    /^src\/platform\/(homePlatform|http|clock|storePage|exit|previewPanel)\/index\.ts$/,
-    "the screen's device services, handed to its state in one object",
+    /^src\/platform\/homePlatform\/index\.ts$/,
+    "the screen's device services, handed to its state in one object (each loaded on first use)",
   ],
   [
-    /^(src\/platform\/orientation\/index\.ts|node_modules\/expo-screen-orientation\/)/,
+    /^src\/platform\/orientation\/index\.ts$/,
     'portrait from the start: the state locks it when the screen is created',
-  ],
-  [
-    /^src\/platform\/fonts\/index\.ts$/,
-    "the dialog's fonts, asked for once the lesson is on its way",
   ],
   [
     /^src\/platform\/accessibility\/index\.ts$/,
@@ -56,7 +52,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
   ],
   [/^src\/platform\/webView\//, 'the web view with its named channels and the page bridge'],
   [
-    /^node_modules\/react-native\/(Libraries\/Components\/(ActivityIndicator|ProgressBarAndroid)\/|src\/private\/specs_DEPRECATED\/components\/ProgressBarAndroid)/,
+    /^(src\/platform\/spinner\/index\.tsx|node_modules\/react-native\/(Libraries\/Components\/(ActivityIndicator|ProgressBarAndroid)\/|src\/private\/specs_DEPRECATED\/components\/ProgressBarAndroid))/,
     'the spinner over the page until it has loaded',
   ],
 ];

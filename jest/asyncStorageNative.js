@@ -1,5 +1,6 @@
-// AsyncStorage's native module (RNCAsyncStorage), in memory, with the library's own JavaScript
-// on top. It answers in each platform's shapes and order and fails as each native side fails.
+// AsyncStorage's native module (RNCAsyncStorage), in memory, under the app's store, which calls
+// it as the library's JavaScript does. It answers in each platform's shapes and order and fails
+// as each native side fails.
 // Tests reach it through NativeModules.RNCAsyncStorage: `values` stands for what is on the
 // device's disk (what a later start reads), `condition` for the state of its storage.
 //

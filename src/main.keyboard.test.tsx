@@ -1,11 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { MyApp } from './main';
 import { loadPage, nativeRecord, nativeWebView, resetNativeWebView } from './testing/nativeWebView';
 
-// The keyboard library's own JavaScript runs; only its native module is replaced, and its
-// native view is React Native's test stand-in for any codegen component.
+// The keyboard library's own view spec and module spec run; only its native module is
+// replaced, and its native view is React Native's test stand-in for any codegen component.
 jest.mock('react-native-keyboard-controller/src/specs/NativeKeyboardController', () => ({
   __esModule: true,
   default: {
@@ -46,6 +49,38 @@ const bottomGap = () =>
     ?.paddingBottom;
 
 type Step = [event: string, height: unknown, gap: number];
+
+// The frame takes the library's view and events as its bindings make them, without the rest of
+// the bindings; should a new version make them otherwise, this fails and the frame must follow.
+it('takes the view and the events as the keyboard library binds them', () => {
+  const library = (path: string) =>
+    readFileSync(
+      join(__dirname, '..', 'node_modules', 'react-native-keyboard-controller', path),
+      'utf8',
+    );
+  const bindings = library('src/bindings.native.ts');
+  expect(bindings).toContain('const KEYBOARD_CONTROLLER_NAMESPACE = "KeyboardController::";');
+  expect(bindings).toContain('new NativeEventEmitter(KeyboardControllerNative)');
+  expect(bindings).toMatch(
+    /KeyboardEvents: KeyboardEventsModule = \{\s+addListener: \(name, cb\) =>\s+eventEmitter\.addListener\(KEYBOARD_CONTROLLER_NAMESPACE \+ name, cb\)/,
+  );
+  expect(bindings).toMatch(/require\("\.\/specs\/KeyboardControllerViewNativeComponent"\);/);
+  expect(bindings).toMatch(
+    /KeyboardControllerView: React\.FC<KeyboardControllerProps> =\s+KeyboardControllerViewNativeComponentModule\.default;/,
+  );
+  expect(bindings).toMatch(
+    /RCTKeyboardController =\s+require\("\.\/specs\/NativeKeyboardController"\)\.default;/,
+  );
+  // The Android side sends each of the four under that prefix.
+  const callback = library(
+    'android/src/main/java/com/reactnativekeyboardcontroller/listeners/KeyboardAnimationCallback.kt',
+  );
+  for (const event of ['keyboardWillShow', 'keyboardDidShow']) {
+    expect(callback).toContain(`"KeyboardController::${event}"`);
+  }
+  expect(callback).toContain('"KeyboardController::" + if (!isKeyboardVisible) "keyboardWillHide"');
+  expect(callback).toContain('"KeyboardController::" + if (!isKeyboardVisible) "keyboardDidHide"');
+});
 
 beforeEach(() => resetNativeWebView());
 

@@ -1,21 +1,33 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { Keyboard, NativeEventEmitter, type EmitterSubscription } from 'react-native';
+import KeyboardControllerView from 'react-native-keyboard-controller/src/specs/KeyboardControllerViewNativeComponent';
 import nativeKeyboardModule from 'react-native-keyboard-controller/src/specs/NativeKeyboardController';
 
 import { log } from '../log';
 import type { KeyboardFrameProps, KeyboardFrameService } from './types';
 import type { Implements } from '../contract';
 
-type Bindings = typeof import('react-native-keyboard-controller/src/bindings');
+// The two pieces of the library's bindings (src/bindings.native.ts) that the frame uses: its
+// view, and its keyboard events on an emitter over its native module under the library's
+// prefix. The rest of the bindings (every other view, the linking proxy) would all load before
+// the first frame. main.keyboard.test.tsx checks the bindings still do exactly this.
+const EVENT_PREFIX = 'KeyboardController::';
 
-// The bindings throw as they load when the native part is missing (Expo Go, a build without
-// it): then the screen keeps its whole height under the keyboard, and the log says why.
-const bindings: Bindings | undefined = nativeKeyboardModule
-  ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when linked
-    (require('react-native-keyboard-controller/src/bindings') as Bindings)
-  : undefined;
-if (!bindings) {
+// Missing when the native part is (Expo Go, a build without it): then the screen keeps its
+// whole height under the keyboard, and the log says why.
+if (!nativeKeyboardModule) {
   log('The keyboard library is not in this build: the keyboard may cover the lower page');
+}
+
+interface KeyboardEvent {
+  height: unknown;
+}
+
+// Made with the first frame's effects, not before the frame.
+let emitter: NativeEventEmitter | undefined;
+function keyboardEvents(): NativeEventEmitter | undefined {
+  if (nativeKeyboardModule) emitter ??= new NativeEventEmitter(nativeKeyboardModule);
+  return emitter;
 }
 
 /** The keyboard's height in points, or 0 for a height that cannot be one. */
@@ -25,18 +37,21 @@ function keyboardHeight(height: unknown): number {
   return 0;
 }
 
-function useCoveredHeight(events: Bindings['KeyboardEvents'] | undefined): number {
+function useCoveredHeight(): number {
   const [covered, setCovered] = useState(0);
   useEffect(() => {
+    const events = keyboardEvents();
     if (!events) return;
-    const show = (event: { height: unknown }) => setCovered(keyboardHeight(event.height));
+    const show = (event: KeyboardEvent) => setCovered(keyboardHeight(event.height));
     const hide = () => setCovered(0);
+    const on = (name: string, listener: (event: KeyboardEvent) => void): EmitterSubscription =>
+      events.addListener(EVENT_PREFIX + name, listener);
     const subscriptions = [
-      events.addListener('keyboardWillShow', show),
+      on('keyboardWillShow', show),
       // The end of a show, and a keyboard that changed its height (another layout, emoji).
-      events.addListener('keyboardDidShow', show),
-      events.addListener('keyboardWillHide', hide),
-      events.addListener('keyboardDidHide', hide),
+      on('keyboardDidShow', show),
+      on('keyboardWillHide', hide),
+      on('keyboardDidHide', hide),
     ];
     // A keyboard that closes while the app is in the background sends nothing from the library:
     // it reports a hide only from the system's animation, which does not run then, and its
@@ -47,7 +62,7 @@ function useCoveredHeight(events: Bindings['KeyboardEvents'] | undefined): numbe
     // and says when it went.
     subscriptions.push(Keyboard.addListener('keyboardDidHide', hide));
     return () => subscriptions.forEach((subscription) => subscription.remove());
-  }, [events]);
+  }, []);
   return covered;
 }
 
@@ -59,10 +74,9 @@ function useCoveredHeight(events: Bindings['KeyboardEvents'] | undefined): numbe
  * again on every frame would reflow the whole page each time.
  */
 export function KeyboardFrame({ style, children }: KeyboardFrameProps) {
-  const covered = useCoveredHeight(bindings?.KeyboardEvents);
+  const covered = useCoveredHeight();
   const frameStyle = useMemo(() => [style, { paddingBottom: covered }], [style, covered]);
-  if (!bindings) return <>{children}</>;
-  const { KeyboardControllerView } = bindings;
+  if (!nativeKeyboardModule) return <>{children}</>;
   return (
     <KeyboardControllerView
       enabled

@@ -1,20 +1,35 @@
 import { requireOptionalNativeModule } from 'expo';
-import { AppState, Platform, StatusBar } from 'react-native';
+import { AppState, Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
 
 import { log, logUnhandled } from '../log';
 import type { Implements } from '../contract';
 import type { SystemBarsService } from './types';
 
-// The two calls that expo-status-bar's setStatusBarHidden and expo-navigation-bar's
-// setVisibilityAsync make, without the rest of either library's JavaScript before the first
-// frame (their config plugins still set the bars up in the native projects).
-// systemBars.test.ts checks both libraries still make exactly these calls.
+// The native calls that expo-status-bar's setStatusBarHidden (React Native's
+// StatusBar.setHidden) and expo-navigation-bar's setVisibilityAsync make, without the rest of
+// either library's JavaScript, or of React Native's StatusBar, before the first frame (the
+// libraries' config plugins still set the bars up in the native projects).
+// systemBars.test.ts checks the libraries and React Native still make exactly these calls.
+
+interface StatusBarModule extends TurboModule {
+  /** Android's takes the first argument only, iOS's both: each gets exactly its own. */
+  setHidden(hidden: boolean, withAnimation?: string): void;
+}
 
 interface NavigationBarModule {
   setHidden(hidden: boolean): Promise<void>;
 }
 
+let statusBar: StatusBarModule | null | undefined;
 let navigationBar: NavigationBarModule | null | undefined;
+
+function statusBarModule(): StatusBarModule | null {
+  if (statusBar === undefined) {
+    statusBar = TurboModuleRegistry.get<StatusBarModule>('StatusBarManager');
+    if (!statusBar) log('The status bar module is not in this build: the bar stays');
+  }
+  return statusBar;
+}
 
 function androidNavigationBar(): NavigationBarModule | null {
   if (navigationBar === undefined) {
@@ -24,9 +39,21 @@ function androidNavigationBar(): NavigationBarModule | null {
   return navigationBar;
 }
 
+function hideStatusBar(): void {
+  const bar = statusBarModule();
+  if (!bar) return;
+  try {
+    if (Platform.OS === 'ios') bar.setHidden(true, 'none');
+    else bar.setHidden(true);
+  } catch (error) {
+    // A native module that no longer has the method: the bar stays, the app starts.
+    logUnhandled('hiding the status bar')(error);
+  }
+}
+
 /** Full-screen: no status bar and no navigation bar. Failures only reach the log. */
 export function hideSystemBars(): void {
-  StatusBar.setHidden(true, 'none');
+  hideStatusBar();
   if (Platform.OS !== 'android') return;
   const bar = androidNavigationBar();
   if (!bar) return;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { requireOptionalNativeModule } from 'expo';
-import { AppState, Platform, StatusBar } from 'react-native';
+import { AppState, Platform, TurboModuleRegistry } from 'react-native';
 
 jest.mock('expo', () => ({ requireOptionalNativeModule: jest.fn() }));
 
@@ -15,6 +15,28 @@ const library = (path: string) =>
 it('makes the calls that expo-status-bar and expo-navigation-bar make', () => {
   expect(library('expo-status-bar/src/NativeStatusBarWrapper.tsx')).toContain(
     'export const setStatusBarHidden = StatusBar.setHidden;',
+  );
+  // React Native's StatusBar.setHidden: one native module, each platform's own arguments.
+  expect(library('react-native/Libraries/Components/StatusBar/StatusBar.js')).toMatch(
+    /static setHidden\(hidden: boolean, animation\?: StatusBarAnimation\) \{\s+animation = animation \|\| 'none';\s+StatusBar\._defaultProps\.hidden\.value = hidden;\s+if \(Platform\.OS === 'ios'\) \{\s+NativeStatusBarManagerIOS\.setHidden\(hidden, animation\);\s+\} else if \(Platform\.OS === 'android'\) \{\s+NativeStatusBarManagerAndroid\.setHidden\(hidden\);\s+\}\s+\}/,
+  );
+  for (const [platform, call] of [
+    ['Android', 'NativeModule.setHidden(hidden);'],
+    ['IOS', 'NativeModule.setHidden(hidden, withAnimation);'],
+  ]) {
+    const spec = library(
+      `react-native/src/private/specs_DEPRECATED/modules/NativeStatusBarManager${platform}.js`,
+    );
+    expect(spec).toContain("TurboModuleRegistry.getEnforcing<Spec>('StatusBarManager')");
+    expect(spec).toContain(call);
+  }
+  expect(
+    library(
+      'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/statusbar/StatusBarModule.kt',
+    ),
+  ).toContain('override fun setHidden(hidden: Boolean)');
+  expect(library('react-native/React/CoreModules/RCTStatusBarManager.mm')).toContain(
+    'RCT_EXPORT_METHOD(setHidden : (BOOL)hidden withAnimation : (NSString *)withAnimation)',
   );
   expect(library('expo-navigation-bar/src/ExpoNavigationBar.android.ts')).toContain(
     "requireNativeModule('ExpoNavigationBar')",
@@ -31,7 +53,7 @@ it('makes the calls that expo-status-bar and expo-navigation-bar make', () => {
 
 describe('full-screen', () => {
   let systemBars: typeof import('./index');
-  let setHidden: jest.SpyInstance;
+  let setHidden: jest.Mock;
   let consoleError: jest.SpyInstance;
   let consoleLog: jest.SpyInstance;
 
@@ -40,7 +62,10 @@ describe('full-screen', () => {
       systemBars = jest.requireActual('./index');
     });
     nativeModule.mockReset();
-    setHidden = jest.spyOn(StatusBar, 'setHidden').mockImplementation(() => undefined);
+    setHidden = jest.fn();
+    jest
+      .spyOn(TurboModuleRegistry, 'get')
+      .mockImplementation((name) => (name === 'StatusBarManager' ? { setHidden } : null) as never);
     consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -63,7 +88,8 @@ describe('full-screen', () => {
     nativeModule.mockReturnValue(navigation);
     expect(() => systemBars.hideSystemBars()).not.toThrow();
     await flush();
-    expect(setHidden).toHaveBeenCalledWith(true, 'none');
+    // Each platform with the arguments its own module takes.
+    expect(setHidden.mock.calls).toEqual([Platform.OS === 'ios' ? [true, 'none'] : [true]]);
     if (Platform.OS === 'android') {
       expect(navigation.setHidden).toHaveBeenCalledWith(true);
       if (logged) {
@@ -81,6 +107,27 @@ describe('full-screen', () => {
     systemBars.hideSystemBars();
     expect(setHidden).toHaveBeenCalledTimes(2);
     expect(consoleLog).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);
+  });
+
+  it.each([
+    ['a build without the status bar module', null, 'status bar module is not in this build'],
+    [
+      'a status bar module without the method',
+      {
+        setHidden: () => {
+          throw new TypeError('setHidden is not a function');
+        },
+      },
+      'setHidden is not a function',
+    ],
+  ])('%s: logged, and the navigation bar still goes', (_case, module, logged) => {
+    const navigation = { setHidden: jest.fn(() => Promise.resolve()) };
+    nativeModule.mockReturnValue(navigation);
+    jest.mocked(TurboModuleRegistry.get).mockReturnValue(module as never);
+    expect(() => systemBars.hideSystemBars()).not.toThrow();
+    const said = [...consoleLog.mock.calls, ...consoleError.mock.calls].flat().join('\n');
+    expect(said).toContain(logged);
+    expect(navigation.setHidden).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);
   });
 
   it('hides the bars when it starts keeping them hidden, and on every return', () => {

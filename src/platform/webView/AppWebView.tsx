@@ -15,7 +15,7 @@ import type { WebViewController, AppWebViewProps, WebViewService } from './types
 import { log, logError } from '../log';
 import { channelShimScript, parseAppMessage, wrapEvaluation } from './scriptChannels';
 import { useLatest } from './useLatest';
-import { EVERY_ORIGIN, openOutside, shouldLoadInView } from './outsideLinks';
+import { openOutside, shouldLoadInView } from './outsideLinks';
 import type { Implements } from '../contract';
 
 interface Pending {
@@ -33,6 +33,14 @@ interface ViewGeneration {
 // a renderer; this one draws nothing, so the engine's own error page shows (or, with
 // recovery on, the app's screen above the view).
 const renderNoError = () => <></>;
+
+/**
+ * Every origin passes the library's list, so that each navigation comes to shouldLoadInView:
+ * addresses that fail the list would go to `Linking.canOpenURL` and `openURL` inside the
+ * library, which on Android 7 to 10 opens whatever app claims the scheme. Kept here, not with
+ * the navigation rules, so that those load with the first navigation, not with the first frame.
+ */
+const EVERY_ORIGIN: string[] = ['*'];
 
 const onShouldStartLoad = (request: WebViewNavigation) => shouldLoadInView(request.url);
 

@@ -57,13 +57,6 @@ export function openOutside(url: string): void {
   );
 }
 
-/**
- * Every origin passes the library's list, so that each navigation comes here: addresses that
- * fail the list would go to `Linking.canOpenURL` and `openURL` inside the library, which on
- * Android 7 to 10 opens whatever app claims the scheme.
- */
-export const EVERY_ORIGIN: string[] = ['*'];
-
 /** The answer to the engine's question before a navigation: load it here, or not at all. */
 export function shouldLoadInView(url: string): boolean {
   const destination = destinationOf(url);

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
 import { BUILT_IN_RECOVERY } from './builtInRecovery';
@@ -19,6 +19,7 @@ import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
 import { SafeAreaFrame } from '../../platform/safeArea';
+import { Spinner } from '../../platform/spinner';
 import { AppWebView } from '../../platform/webView/AppWebView';
 import { WEB_VIEW_USER_AGENT } from '../../platform/webView/pageNames';
 import { theme } from '../../theme';
@@ -115,7 +116,8 @@ export function Home({
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
   const closeDialog = useCallback(() => setDialogOpen(false), []);
   // Once the lesson is on its way, so the dialog's fonts are usually there before it opens.
-  useEffect(loadFontsWhenIdle, []);
+  // Called, not handed over, so that the fonts module loads only with the effect.
+  useEffect(() => loadFontsWhenIdle(), []);
 
   const buildContext = useMemo<BuildContext>(() => ({ openDialog: () => setDialogOpen(true) }), []);
   useLayoutEffect(() => {
@@ -224,13 +226,7 @@ function PageSpinner({ state }: { state: HomeState }) {
   if (!shown) return null;
   return (
     <View style={styles.spinnerLayer} pointerEvents="none" testID="page-spinner">
-      <ActivityIndicator
-        size="large"
-        color={theme.primary}
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel="Loading the lesson"
-      />
+      <Spinner color={theme.primary} label="Loading the lesson" />
     </View>
   );
 }
