@@ -35,7 +35,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     "Android: the screen ends at the keyboard's top edge (the frame around the web view)",
   ],
   [
-    /^src\/(screens\/home\/(Home|HomeState|builtInRecovery)\.tsx?|theme\.ts)$/,
+    /^src\/(screens\/home\/(Home|HomeState|loadRecovery|builtInRecovery)\.tsx?|theme\.ts)$/,
     'the screen and its state',
   ],
   [
