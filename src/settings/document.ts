@@ -6,7 +6,7 @@ export type SettingsData = Readonly<Record<string, unknown>>;
 export interface SettingsFields {
   endTime: number | undefined;
   startTime: number | undefined;
-  /** The document's key as stored: name and spelling fixed by the app's specification. */
+  /** The document's key as stored: name and spelling are fixed; keep them. */
   familyAndriod: string | undefined;
   familyIos: string | undefined;
   hidePopup: boolean | undefined;

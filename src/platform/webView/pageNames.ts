@@ -3,8 +3,8 @@
 // imported here, so that the server can read this file in Node.
 
 /**
- * The web view's user agent, which replaces the engine's whole user-agent string: fixed by the
- * app's specification.
+ * The web view's user agent, which replaces the engine's whole user-agent string. The value is
+ * fixed, and sites rely on it: keep it.
  */
 export const WEB_VIEW_USER_AGENT = 'random';
 

@@ -8,8 +8,8 @@ import { copySettings } from '../../settings/copySettings';
 import { hourFromWorldTime } from './worldTime';
 
 /**
- * Where the screen stands in the UI tree: enough to open the dialog over it. The name is fixed
- * by the app's specification.
+ * Where the screen stands in the UI tree: enough to open the dialog over it. The name is fixed;
+ * keep it.
  */
 export interface BuildContext {
   openDialog(): void;
@@ -50,21 +50,21 @@ function required<T>(value: T | undefined, name: string): T {
 export class HomeState {
   url: string;
   buildContext: BuildContext | undefined = undefined;
-  /** The dialog opened in this run; name fixed by the app's specification. */
+  /** The dialog opened in this run; a fixed name: keep it. */
   dialogShown = false;
-  /** Only false turns the notice on; name fixed by the app's specification. */
+  /** Only false turns the notice on; a fixed name: keep it. */
   hidePopup: boolean | undefined = true;
-  /** The hour class time starts; name fixed by the app's specification. */
+  /** The hour class time starts; a fixed name: keep it. */
   startTime: number | undefined = 7;
-  /** The hour class time ends, itself outside it; name fixed by the app's specification. */
+  /** The hour class time ends, itself outside it; a fixed name: keep it. */
   endTime: number | undefined = 16;
-  /** The family app's App Store id; name fixed by the app's specification. */
+  /** The family app's App Store id; a fixed name: keep it. */
   familyIos: string | undefined = undefined;
-  /** The family app's Android id: name and spelling fixed by the app's specification. */
+  /** The family app's Android id: name and spelling are fixed; keep them. */
   familyAndriod: string | undefined = undefined;
-  /** Owned by the web view, only referred to here; name fixed by the app's specification. */
+  /** Owned by the web view, only referred to here; a fixed name: keep it. */
   controller: WebViewController | undefined = undefined;
-  /** The first page has finished: the spinner goes. Name fixed by the app's specification. */
+  /** The first page has finished: the spinner goes. A fixed name: keep it. */
   pageLoaded = false;
   loadFailed = false;
   loadInterrupted = false;
@@ -146,7 +146,7 @@ export class HomeState {
 
   /**
    * Every layout pass hands over its place in the tree; the latest one is kept. The name is
-   * fixed by the app's specification.
+   * fixed; keep it.
    */
   onLayout(context: BuildContext): void {
     this.buildContext = context;
@@ -200,10 +200,10 @@ export class HomeState {
 
   // --- orientation ------------------------------------------------------------------------
 
-  /** The page's "open-activity": landscape. Name fixed by the app's specification. */
+  /** The page's "open-activity": landscape. A fixed name: keep it. */
   openActivity = (): void => this.requestOrientations('landscape');
 
-  /** The page's "close-activity": portrait. Name fixed by the app's specification. */
+  /** The page's "close-activity": portrait. A fixed name: keep it. */
   closeActivity = (): void => this.requestOrientations('portrait');
 
   private requestOrientations(set: OrientationSet): void {
@@ -236,7 +236,7 @@ export class HomeState {
 
   /**
    * The hour from the world-time service, or the device's when that fails, then the decision.
-   * The name is fixed by the app's specification.
+   * The name is fixed; keep it.
    */
   async checkTime(): Promise<void> {
     try {
@@ -252,7 +252,7 @@ export class HomeState {
     }
   }
 
-  /** Opens the dialog outside class time, once a run; name fixed by the app's specification. */
+  /** Opens the dialog outside class time, once a run; a fixed name: keep it. */
   displayDialog(hour: number): void {
     const no = (reason: string) => this.report({ kind: 'dialog', opened: false, reason });
     if (this.hidePopup !== false) {
