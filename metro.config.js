@@ -1,32 +1,12 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withStartupOptions } = require('./startupOptions.metro');
+
 const config = getDefaultConfig(__dirname);
 
-// Expo leaves inline requires off. Here they are on for every platform: a module then runs
-// when first used rather than when its importer loads, so less runs before the web view's
-// first frame. On Hermes each inlined require costs a little bytecode (about 1 %), but a
-// device loads bytecode on demand and what delays the lesson is the code that runs first.
 // What must happen at start-up is called from index.ts (the start-up gate and the bars'
-// hiding in main), so it still runs then.
-const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
-  const transformOptions = await expoTransformOptions(entryPoints, options, ...rest);
-  return {
-    ...transformOptions,
-    transform: { ...transformOptions.transform, inlineRequires: true },
-  };
-};
-
-// Firebase's helper packages list a CommonJS file for `require` and an ES module otherwise.
-// On devices @firebase/app arrives as CommonJS and Firestore as an ES module, so each helper
-// would be bundled twice (and keep two registries): every importer gets the ES module.
-const FIREBASE_HELPERS = new Set(['@firebase/component', '@firebase/logger', '@firebase/util']);
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(
-    FIREBASE_HELPERS.has(moduleName) ? { ...context, isESMImport: true } : context,
-    moduleName,
-    platform,
-  );
+// hiding in main), so it still runs with inline requires on.
+withStartupOptions(config);
 
 // Expo inlines EXPO_PUBLIC_* into the code at build time, and Metro's transform cache does not
 // tell their values apart: a build with recovery on would reuse modules transformed with it
