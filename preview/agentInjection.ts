@@ -86,37 +86,49 @@ const XML_ROOT_TAG =
  */
 export function injectIntoRoot(tag: string, log: (line: string) => void, what: string): Transform {
   const namespaced = tag.replace('<script ', '<script xmlns="http://www.w3.org/1999/xhtml" ');
-  let head: Buffer | undefined = Buffer.alloc(0);
-  const place = (stream: Transform, final: boolean): void => {
-    if (!head) return;
+  return holdingHead((head, push, final) => {
     const text = head.toString('latin1');
     const prologue = scanPrologue(text, 'between', true, final);
     // After the doctype, XML allows more comments and processing instructions.
     const root = prologue.done ? XML_ROOT_TAG.exec(text.slice(prologue.end)) : null;
-    if (!root && !final && head.length < XHTML_TAG_LIMIT) return;
+    if (!root && !final && head.length < XHTML_TAG_LIMIT) return head;
     if (!root) {
       log(`${what}: no root element found for the agent in this XHTML page; it gets no bridge`);
-      stream.push(head);
+      push(head);
     } else {
       const end = prologue.end + root[0].length;
-      stream.push(head.subarray(0, end));
-      stream.push(namespaced);
-      stream.push(head.subarray(end));
+      push(head.subarray(0, end));
+      push(namespaced);
+      push(head.subarray(end));
     }
-    head = undefined;
-  };
+    return undefined;
+  });
+}
+
+/**
+ * A stream that holds the page's first bytes and hands them, with each chunk that arrives, to
+ * `place`, until it has put the agent in (or given up) and returns undefined: from then on the
+ * page passes through as it comes. While it returns bytes, those stay held.
+ */
+function holdingHead(
+  place: (
+    head: Buffer,
+    push: (part: Buffer | string) => void,
+    final: boolean,
+  ) => Buffer | undefined,
+): Transform {
+  let head: Buffer | undefined = Buffer.alloc(0);
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (!head) {
         done(null, chunk);
         return;
       }
-      head = Buffer.concat([head, chunk]);
-      place(this, false);
+      head = place(Buffer.concat([head, chunk]), (part) => this.push(part), false);
       done();
     },
     flush(done) {
-      place(this, true);
+      if (head) head = place(head, (part) => this.push(part), true);
       done();
     },
   });
@@ -216,12 +228,11 @@ export function injectAfterPrologue(
   tag: string,
   skipped: (why: string) => void = () => undefined,
 ): Transform {
-  // What is not yet known to be prologue or page: a few bytes at most.
-  let head: Buffer | undefined = Buffer.alloc(0);
+  // What is not yet known to be prologue or page (held by the stream): a few bytes at most.
   let state: PrologueState = 'between';
   let atStart = true;
-  const scan = (stream: Transform, final: boolean): void => {
-    if (!head) return;
+  return holdingHead((held, push, final) => {
+    let head = held;
     // A page in UTF-16 (its byte-order mark first) would read the agent's ASCII as garbage:
     // it is passed on as it came, without the agent.
     if (
@@ -229,42 +240,26 @@ export function injectAfterPrologue(
       head.length >= 2 &&
       ((head[0] === 0xfe && head[1] === 0xff) || (head[0] === 0xff && head[1] === 0xfe))
     ) {
-      stream.push(head);
-      head = undefined;
+      push(head);
       skipped(
         'the page is in UTF-16, which the preview cannot put its agent into; it gets no bridge here',
       );
-      return;
+      return undefined;
     }
-    if (atStart && head.length < 2 && !final) return;
+    if (atStart && head.length < 2 && !final) return head;
     const scanned = scanPrologue(head.toString('latin1'), state, atStart, final);
     if (scanned.done) {
-      stream.push(head.subarray(0, scanned.end));
-      stream.push(tag);
-      stream.push(head.subarray(scanned.end));
-      head = undefined;
-      return;
+      push(head.subarray(0, scanned.end));
+      push(tag);
+      push(head.subarray(scanned.end));
+      return undefined;
     }
     if (scanned.end > 0) {
-      stream.push(head.subarray(0, scanned.end));
+      push(head.subarray(0, scanned.end));
       head = head.subarray(scanned.end);
       atStart = false;
     }
     state = scanned.state;
-  };
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (!head) {
-        done(null, chunk);
-        return;
-      }
-      head = Buffer.concat([head, chunk]);
-      scan(this, false);
-      done();
-    },
-    flush(done) {
-      scan(this, true);
-      done();
-    },
+    return head;
   });
 }
