@@ -23,6 +23,8 @@ const BRIDGE_EVENTS = 10_000;
 const SLOW_CPU = 4;
 /** No request in flight for this long counts as settled (settings read, images, fonts). */
 const QUIET_MS = 500;
+/** Enough different numbers to fill V8's number-to-text cache from any start. */
+const NUMBER_TEXT_CACHE_FILL = 20_000;
 const LOAD_TIMEOUT_MS = 60_000;
 
 // In class at 10, out of hours at 20: the same read and hour check either way.
@@ -429,6 +431,15 @@ async function load(
       await waitFor('the page to settle', () => quietFor() >= QUIET_MS);
     }
     if (options.heap) {
+      // V8 keeps one cache of numbers turned into text per process, small at first and grown
+      // to 64 KB once two numbers land in the same slot. Which numbers a page turns into text
+      // (its ports among them, picked by the system for every run of the benchmark) decides
+      // whether that happens, so the same build measured 64 KB apart from one benchmark to the
+      // next. Filling it first puts it at full size in every page, app and floor alike. Sent
+      // to the page directly: an evaluation through Playwright would add its own script.
+      await cdp.send('Runtime.evaluate', {
+        expression: `for (let i = 0; i < ${NUMBER_TEXT_CACHE_FILL}; i += 1) String(i);`,
+      });
       await cdp.send('HeapProfiler.enable');
       // Twice: the first pass can leave garbage that only its own finalisers freed.
       await cdp.send('HeapProfiler.collectGarbage');
