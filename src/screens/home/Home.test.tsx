@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { render, screen } from '@testing-library/react-native';
 
 import { Home } from './Home';
 import { loadPage, nativeRecord, resetNativeWebView } from '../../testing/nativeWebView';
+import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
 import { renderHome } from '../../testing/renderHome';
 
 const finishPage = (url = 'https://site.test/?inApp=true') => loadPage(url);
@@ -14,6 +16,28 @@ describe('Home', () => {
     rerender(<Home platform={platform} />);
     expect(platform.readSettings).toHaveBeenCalledTimes(1);
     expect(platform.setAllowedOrientations.mock.calls).toEqual([['portrait']]);
+  });
+
+  it("starts them once under React's development double mount too", () => {
+    const platform = fakeHomePlatform();
+    render(
+      <StrictMode>
+        <Home platform={platform} startUrl="https://site.test/?inApp=true" />
+      </StrictMode>,
+    );
+    expect(platform.readSettings).toHaveBeenCalledTimes(1);
+    expect(platform.setAllowedOrientations.mock.calls).toEqual([['portrait']]);
+  });
+
+  it('starts them only once the web view is on screen, so the first frame does not wait for them', () => {
+    const platform = fakeHomePlatform();
+    const calledWithWebView: boolean[] = [];
+    platform.readSettings.mockImplementation(() => {
+      calledWithWebView.push(nativeRecord().mounts > 0);
+      return new Promise(() => undefined);
+    });
+    render(<Home platform={platform} startUrl="https://site.test/?inApp=true" />);
+    expect(calledWithWebView).toEqual([true]);
   });
 
   it('keeps the initial values while the settings read has not completed', () => {

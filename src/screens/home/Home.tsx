@@ -100,9 +100,10 @@ export function Home({
         recoverFailedLoads: Boolean(LoadFailedScreen),
       }),
   );
-  // Creation runs in the first render, so the settings read does not wait for the mount; the
-  // state runs it once however often React renders or mounts this screen.
-  state.create();
+  // Creation runs once the screen has mounted: the first frame, with the web view asking for
+  // the start page, is built without waiting on the settings read's or the portrait request's
+  // own start-up work. The state runs it once however often React mounts this screen.
+  useEffect(() => state.create(), [state]);
   // Each part of the screen follows only the fields it shows, so the page finishing its load
   // re-renders the spinner and the page layer's busy state, not the whole screen.
   const loadFailed = useSyncExternalStore(state.subscribe, () => state.getSnapshot().loadFailed);
