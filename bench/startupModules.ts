@@ -43,10 +43,6 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     "the screen's device services, handed to its state in one object (each loaded on first use)",
   ],
   [
-    /^src\/platform\/orientation\/index\.ts$/,
-    'portrait from the start: the state locks it when the screen is created',
-  ],
-  [
     /^src\/platform\/accessibility\/index\.ts$/,
     'the layers under a dialog, out of reach of screen readers',
   ],

@@ -16,8 +16,7 @@ import type { Implements } from '../contract';
  */
 export const homePlatform: HomePlatform = {
   readSettings: () => readSettingsDocument(),
-  // The screen asks for portrait as it is created: this one is loaded before the first frame.
-  setAllowedOrientations,
+  setAllowedOrientations: (set) => setAllowedOrientations(set),
   getJson: (url) => getJson(url),
   localHour: () => localHour(),
   openStorePage: (ids) => openStorePage(ids),
