@@ -7,7 +7,7 @@ import type { DocumentDescription } from '../preview/firestoreFake';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
 import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
-import { ARTIFACTS, browserForTests } from './browser';
+import { ARTIFACTS, browserForTests, dialogPreviewForTests } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -194,72 +194,67 @@ describe('the device view', () => {
     }
   });
 
-  it('keeps its lists bounded, names the store page, and ends the app inside the device view', async () => {
-    const preview = await startPreview({
-      port: 0,
-      quiet: true,
-      worldTimeOptions: { hour: 18 },
-      firestoreOptions: { document: SETTINGS },
-    });
-    try {
-      const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
-      await page.goto(preview.deviceUrl);
-      const app = page.frameLocator('#app');
-      await app.getByText('DOWNLOAD KESTAL FAMILY').waitFor({ timeout: 20_000 });
-      const site = page.frames().find((frame) => frame.url().startsWith(`${preview.origin}/`));
-      await site?.waitForFunction(() => 'OpenActivity' in window);
-      // A site that floods the bridge: the panel keeps the latest lines and counts the rest.
-      await site?.evaluate(() => {
-        const channel = (window as unknown as { OpenActivity: { postMessage(t: string): void } })
-          .OpenActivity;
-        for (let i = 0; i < 2000; i += 1) channel.postMessage('flood');
-      });
-      expect(await panelText(page, 'panel-bridge-dropped', /1700/)).toBe(
-        '(1700 earlier lines not shown)',
-      );
-      expect(await page.locator('#panel-bridge li').count()).toBe(300);
+  describe('out of hours, with the dialog open', () => {
+    // One preview for these: what they change (the panel, the app's end) lives in their page.
+    const outOfHours = dialogPreviewForTests();
 
-      await app.getByText('DOWNLOAD KESTAL FAMILY').click();
-      await panelText(page, 'panel-store', /market/);
-      expect(await page.locator('#panel-store > div').allTextContents()).toEqual([
-        'Android: market://details?id=com.example.family (on the web: https://play.google.com/store/apps/details?id=com.example.family)',
-        'iPhone and iPad: itms-apps://apps.apple.com/app/id1234567890 (on the web: https://apps.apple.com/app/id1234567890)',
-      ]);
-      await app.getByText('EXIT', { exact: true }).click();
-      await app.getByText('The app has ended. Press "Reload the app" to start it again.').waitFor();
-      await page.close();
-    } finally {
-      await preview.close();
-    }
-  });
+    it('keeps its lists bounded, names the store page, and ends the app inside the device view', async () => {
+      const page = await outOfHours.browser().newPage({ viewport: { width: 1400, height: 1000 } });
+      try {
+        await page.goto(outOfHours.preview().deviceUrl);
+        const app = page.frameLocator('#app');
+        await app.getByText('DOWNLOAD KESTAL FAMILY').waitFor({ timeout: 20_000 });
+        const site = page
+          .frames()
+          .find((frame) => frame.url().startsWith(`${outOfHours.preview().origin}/`));
+        await site?.waitForFunction(() => 'OpenActivity' in window);
+        // A site that floods the bridge: the panel keeps the latest lines and counts the rest.
+        await site?.evaluate(() => {
+          const channel = (window as unknown as { OpenActivity: { postMessage(t: string): void } })
+            .OpenActivity;
+          for (let i = 0; i < 2000; i += 1) channel.postMessage('flood');
+        });
+        expect(await panelText(page, 'panel-bridge-dropped', /1700/)).toBe(
+          '(1700 earlier lines not shown)',
+        );
+        expect(await page.locator('#panel-bridge li').count()).toBe(300);
 
-  it("has a back control that closes the dialog, as Android's back does, and then leaves the app", async () => {
-    const preview = await startPreview({
-      port: 0,
-      quiet: true,
-      worldTimeOptions: { hour: 18 },
-      firestoreOptions: { document: SETTINGS },
+        await app.getByText('DOWNLOAD KESTAL FAMILY').click();
+        await panelText(page, 'panel-store', /market/);
+        expect(await page.locator('#panel-store > div').allTextContents()).toEqual([
+          'Android: market://details?id=com.example.family (on the web: https://play.google.com/store/apps/details?id=com.example.family)',
+          'iPhone and iPad: itms-apps://apps.apple.com/app/id1234567890 (on the web: https://apps.apple.com/app/id1234567890)',
+        ]);
+        await app.getByText('EXIT', { exact: true }).click();
+        await app
+          .getByText('The app has ended. Press "Reload the app" to start it again.')
+          .waitFor();
+      } finally {
+        await page.close();
+      }
     });
-    try {
-      const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
-      await page.goto(preview.deviceUrl);
-      const app = page.frameLocator('#app');
-      const dialog = app.getByTestId('out-of-hours-dialog');
-      await dialog.waitFor({ timeout: 20_000 });
-      const back = page.getByRole('button', { name: 'Back' });
-      await back.click();
-      await dialog.waitFor({ state: 'detached' });
-      await expect(page.locator('#back-note').textContent()).resolves.toBe(
-        'Back: the app took it.',
-      );
-      // Nothing of the app's own is open now: a device would leave the app, the preview says so.
-      await back.click();
-      expect(await panelText(page, 'back-note', /leaves the app/)).toMatch(/^Back: nothing/);
-      await expect(dialog.count()).resolves.toBe(0);
-      await page.screenshot({ path: join(ARTIFACTS, 'device-view-back.png') });
-      await page.close();
-    } finally {
-      await preview.close();
-    }
+
+    it("has a back control that closes the dialog, as Android's back does, and then leaves the app", async () => {
+      const page = await outOfHours.browser().newPage({ viewport: { width: 1400, height: 1000 } });
+      try {
+        await page.goto(outOfHours.preview().deviceUrl);
+        const app = page.frameLocator('#app');
+        const dialog = app.getByTestId('out-of-hours-dialog');
+        await dialog.waitFor({ timeout: 20_000 });
+        const back = page.getByRole('button', { name: 'Back' });
+        await back.click();
+        await dialog.waitFor({ state: 'detached' });
+        await expect(page.locator('#back-note').textContent()).resolves.toBe(
+          'Back: the app took it.',
+        );
+        // Nothing of the app's own is open now: a device would leave the app, the preview says so.
+        await back.click();
+        expect(await panelText(page, 'back-note', /leaves the app/)).toMatch(/^Back: nothing/);
+        await expect(dialog.count()).resolves.toBe(0);
+        await page.screenshot({ path: join(ARTIFACTS, 'device-view-back.png') });
+      } finally {
+        await page.close();
+      }
+    });
   });
 });
