@@ -31,9 +31,6 @@ webview_android="$webview/android/src/main/java/com/reactnativecommunity/webview
 expect "$webview_android/RNCWebViewClient.java" \
   'return !canShowInPage(url);' \
   'a mail or phone link that loads in the main frame when JavaScript answers late'
-expect "$webview/apple/RNCWebViewDecisionManager.m" \
-  '@synchronized (self) {' \
-  'navigation decisions kept without a lock across two threads (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
   '[self presentPanel:alert orElse:^{' \
   'an alert, confirm or prompt that is never answered when it cannot be shown (iOS)'

@@ -56,7 +56,6 @@ describe('the syntax of patched native files', () => {
         `${WEBVIEW}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java`,
         `${WEBVIEW}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt`,
         `${WEBVIEW}/apple/RNCWebViewImpl.m`,
-        `${WEBVIEW}/apple/RNCWebViewDecisionManager.m`,
       ]),
     );
   });

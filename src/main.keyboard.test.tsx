@@ -58,18 +58,19 @@ it('takes the view and the events as the keyboard library binds them', () => {
       join(__dirname, '..', 'node_modules', 'react-native-keyboard-controller', path),
       'utf8',
     );
+  // The bindings: events under one prefix on an emitter over the native module, and the view
+  // and module from the two spec files the frame requires.
   const bindings = library('src/bindings.native.ts');
-  expect(bindings).toContain('const KEYBOARD_CONTROLLER_NAMESPACE = "KeyboardController::";');
-  expect(bindings).toContain('new NativeEventEmitter(KeyboardControllerNative)');
-  expect(bindings).toMatch(
-    /KeyboardEvents: KeyboardEventsModule = \{\s+addListener: \(name, cb\) =>\s+eventEmitter\.addListener\(KEYBOARD_CONTROLLER_NAMESPACE \+ name, cb\)/,
+  expect(bindings).toMatch(/KEYBOARD_CONTROLLER_NAMESPACE = "KeyboardController::"/);
+  expect(bindings).toMatch(/new NativeEventEmitter\(\s*KeyboardControllerNative\s*\)/);
+  expect(bindings).toMatch(/KEYBOARD_CONTROLLER_NAMESPACE \+ name/);
+  expect(bindings).toMatch(/require\(\s*"\.\/specs\/KeyboardControllerViewNativeComponent"\s*\)/);
+  expect(bindings).toMatch(/require\(\s*"\.\/specs\/NativeKeyboardController"\s*\)\.default/);
+  expect(library('src/specs/KeyboardControllerViewNativeComponent.ts')).toMatch(
+    /codegenNativeComponent<NativeProps>\(\s*"KeyboardControllerView"/,
   );
-  expect(bindings).toMatch(/require\("\.\/specs\/KeyboardControllerViewNativeComponent"\);/);
-  expect(bindings).toMatch(
-    /KeyboardControllerView: React\.FC<KeyboardControllerProps> =\s+KeyboardControllerViewNativeComponentModule\.default;/,
-  );
-  expect(bindings).toMatch(
-    /RCTKeyboardController =\s+require\("\.\/specs\/NativeKeyboardController"\)\.default;/,
+  expect(library('src/specs/NativeKeyboardController.ts')).toMatch(
+    /TurboModuleRegistry\.get<Spec>\(\s*"KeyboardController"\s*\)/,
   );
   // The Android side sends each of the four under that prefix.
   const callback = library(

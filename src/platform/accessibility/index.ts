@@ -1,5 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, BackHandler, findNodeHandle, Platform, type View } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  findNodeHandle,
+  Platform,
+  type ViewInstance,
+} from 'react-native';
 
 import type {
   AccessibilityService,
@@ -61,9 +67,9 @@ export const useKeyboardCycle: UseKeyboardCycle = (count) => {
   const [tags, setTags] = useState<(number | null)[]>(() => new Array<null>(count).fill(null));
   const refs = useMemo(
     () =>
-      Array.from({ length: count }, (_unused, index) => (node: View | null) => {
+      Array.from({ length: count }, (_unused, index) => (node: ViewInstance | null) => {
         if (Platform.OS !== 'android') return;
-        const tag = node ? findNodeHandle(node) : null;
+        const tag = (node && findNodeHandle(node)) ?? null;
         setTags((known) =>
           known[index] === tag ? known : known.map((old, at) => (at === index ? tag : old)),
         );

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 import type {
   AccessibilityService,
@@ -24,7 +24,7 @@ function element(ref: { current: unknown }): HTMLElement | null {
 // order and away from clicks too, the site's frame included. react-native-web does not pass
 // `inert` through, so it is set on the element itself.
 export const useHiddenLayer: UseHiddenLayer = (hidden) => {
-  const ref = useRef<View | null>(null);
+  const ref = useRef<ViewInstance | null>(null);
   useEffect(() => {
     element(ref)?.toggleAttribute('inert', hidden);
   }, [hidden]);

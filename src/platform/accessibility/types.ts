@@ -1,12 +1,14 @@
 import type { RefObject } from 'react';
-import type { Text, View, ViewProps } from 'react-native';
+import type { TextInstance, ViewInstance, ViewProps } from 'react-native';
 
 /**
  * Spread on a layer that another one covers (a dialog, the recovery screen): while `hidden`,
  * screen readers and keyboards cannot reach anything in it, yet it stays mounted as it is, so
  * the web view inside keeps its page.
  */
-export type UseHiddenLayer = (hidden: boolean) => ViewProps & { ref?: RefObject<View | null> };
+export type UseHiddenLayer = (
+  hidden: boolean,
+) => ViewProps & { ref?: RefObject<ViewInstance | null> };
 
 /**
  * For a dialog as it opens: the screen reader's focus goes to its notice (which it then reads),
@@ -14,13 +16,13 @@ export type UseHiddenLayer = (hidden: boolean) => ViewProps & { ref?: RefObject<
  * closes, the keyboard's focus goes back where it was, or to the page.
  */
 export type UseModalFocus = (
-  dialog: RefObject<View | null>,
-  notice: RefObject<Text | null>,
+  dialog: RefObject<ViewInstance | null>,
+  notice: RefObject<TextInstance | null>,
 ) => void;
 
 /** What a dialog's button takes to be one stop of a keyboard's round (Android reads it). */
 export interface KeyboardStop {
-  ref: (node: View | null) => void;
+  ref: (node: ViewInstance | null) => void;
   /** Android's view manager takes the keyboard's focus to the view when this arrives as true. */
   hasTVPreferredFocus?: boolean;
   nextFocusForward?: number;
@@ -48,7 +50,7 @@ export type UseBackAction = (onBack: () => void) => void;
  * reader moves to it once, as it appears, and reads it. The browser reads the text marked with
  * `announcedWhenShown` instead.
  */
-export type UseReadWhenShown = (text: RefObject<Text | null>) => void;
+export type UseReadWhenShown = (text: RefObject<TextInstance | null>) => void;
 
 /**
  * Says a short message through the screen reader where the platform has no better way for it

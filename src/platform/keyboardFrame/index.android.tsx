@@ -1,7 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Keyboard, NativeEventEmitter, type EmitterSubscription } from 'react-native';
-import KeyboardControllerView from 'react-native-keyboard-controller/src/specs/KeyboardControllerViewNativeComponent';
-import nativeKeyboardModule from 'react-native-keyboard-controller/src/specs/NativeKeyboardController';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Keyboard,
+  NativeEventEmitter,
+  type EmitterSubscription,
+  type StyleProp,
+  type TurboModule,
+  type ViewStyle,
+} from 'react-native';
 
 import { log } from '../log';
 import type { KeyboardFrameProps, KeyboardFrameService } from './types';
@@ -12,6 +17,32 @@ import type { Implements } from '../contract';
 // prefix. The rest of the bindings (every other view, the linking proxy) would all load before
 // the first frame. main.keyboard.test.tsx checks the bindings still do exactly this.
 const EVENT_PREFIX = 'KeyboardController::';
+
+// The library's spec files are TypeScript sources written against React Native's deep type
+// paths, which React Native no longer publishes: `require` keeps them out of the type check,
+// and these are the parts of their types the frame relies on.
+interface KeyboardControllerViewProps {
+  enabled: boolean;
+  statusBarTranslucent: boolean;
+  navigationBarTranslucent: boolean;
+  preserveEdgeToEdge: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+/* eslint-disable @typescript-eslint/no-require-imports */
+const KeyboardControllerView = (
+  require('react-native-keyboard-controller/src/specs/KeyboardControllerViewNativeComponent') as {
+    default: ComponentType<KeyboardControllerViewProps>;
+  }
+).default;
+const nativeKeyboardModule = (
+  require('react-native-keyboard-controller/src/specs/NativeKeyboardController') as {
+    default:
+      | (TurboModule & { addListener(name: string): void; removeListeners(count: number): void })
+      | null;
+  }
+).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Missing when the native part is (Expo Go, a build without it): then the screen keeps its
 // whole height under the keyboard, and the log says why.
@@ -43,9 +74,11 @@ function useCoveredHeight(): number {
     const events = keyboardEvents();
     if (!events) return;
     const show = (event: KeyboardEvent) => setCovered(keyboardHeight(event.height));
+    // The emitter types every payload as a bare object; the library's native side sends a map
+    // with the keyboard's height, which keyboardHeight checks.
     const hide = () => setCovered(0);
     const on = (name: string, listener: (event: KeyboardEvent) => void): EmitterSubscription =>
-      events.addListener(EVENT_PREFIX + name, listener);
+      events.addListener(EVENT_PREFIX + name, (event: object) => listener(event as KeyboardEvent));
     const subscriptions = [
       on('keyboardWillShow', show),
       // The end of a show, and a keyboard that changed its height (another layout, emoji).

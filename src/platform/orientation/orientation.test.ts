@@ -1,68 +1,48 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { requireOptionalNativeModule } from 'expo';
+// The library's own JavaScript runs; only its native module is replaced.
+const nativeModule: { lockAsync?: jest.Mock; supportsOrientationLockAsync?: jest.Mock } = {};
+jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => ({
+  __esModule: true,
+  default: nativeModule,
+}));
 
-jest.mock('expo', () => ({ requireOptionalNativeModule: jest.fn() }));
-
-const nativeModule = jest.mocked(requireOptionalNativeModule);
 const library = (path: string) =>
   readFileSync(
     join(__dirname, '..', '..', '..', 'node_modules', 'expo-screen-orientation', path),
     'utf8',
   );
 
-// The library's values for the three locks the app uses.
+// The native module's numbers for the three locks the app uses.
 const PORTRAIT = 2;
 const PORTRAIT_UP = 3;
 const LANDSCAPE = 5;
 
-// The adapter calls the library's native module as the library's own functions do; should a
-// new version call it otherwise, or number its locks otherwise, this fails and the adapter
-// must follow.
-it('calls the native module as expo-screen-orientation does, with the same lock numbers', () => {
+// The stand-in above takes the native module's place; should a new version name it otherwise
+// or number the locks otherwise on either side, this fails and the stand-in must follow.
+it('replaces the module the library calls, and both native sides number the locks alike', () => {
   expect(library('src/ExpoScreenOrientation.ts')).toContain(
     "requireNativeModule('ExpoScreenOrientation')",
   );
-  const functions = library('src/ScreenOrientation.ts');
-  const body = (name: string) => {
-    const start = functions.indexOf(`export async function ${name}(`);
-    return start < 0 ? '' : functions.slice(start, functions.indexOf('\n}\n', start));
-  };
-  expect(body('lockAsync')).toContain('await ExpoScreenOrientation.lockAsync(orientationLock);');
-  expect(body('supportsOrientationLockAsync')).toContain(
-    'return await ExpoScreenOrientation.supportsOrientationLockAsync(orientationLock);',
-  );
-  const types = library('src/ScreenOrientation.types.ts');
-  for (const [name, value] of [
-    ['PORTRAIT', PORTRAIT],
-    ['PORTRAIT_UP', PORTRAIT_UP],
-    ['LANDSCAPE', LANDSCAPE],
-  ] as const) {
-    expect(types).toMatch(new RegExp(`\\n\\s+${name} = ${value},`));
-  }
-  // Both native sides take those numbers: Android's sensor portrait, upright portrait and
-  // sensor landscape, iOS's portrait pair, upright portrait and landscape pair.
   const android = library(
     'android/src/main/java/expo/modules/screenorientation/ScreenOrientationModule.kt',
   );
   expect(android).toContain('Name("ExpoScreenOrientation")');
-  expect(android).toContain('AsyncFunction("lockAsync") { orientationLock: OrientationLock ->');
-  expect(android).toContain(
-    'AsyncFunction("supportsOrientationLockAsync") { orientationLock: Int ->',
-  );
+  expect(android).toMatch(/AsyncFunction\("lockAsync"\)/);
+  expect(android).toMatch(/AsyncFunction\("supportsOrientationLockAsync"\)/);
   const androidLocks = library(
     'android/src/main/java/expo/modules/screenorientation/enums/OrientationLock.kt',
   );
+  // Android's sensor portrait, upright portrait and sensor landscape.
   for (const entry of ['SensorPortrait(2)', 'Portrait(3)', 'SensorLandscape(5)']) {
     expect(androidLocks).toContain(entry);
   }
   const ios = library('ios/ScreenOrientationModule.swift');
   expect(ios).toContain('Name("ExpoScreenOrientation")');
-  expect(ios).toContain('AsyncFunction("lockAsync") { (orientationLock: ModuleOrientationLock) in');
-  expect(ios).toContain(
-    'AsyncFunction("supportsOrientationLockAsync") { (orientationLock: ModuleOrientationLock) -> Bool in',
-  );
+  expect(ios).toMatch(/AsyncFunction\("lockAsync"\)/);
+  expect(ios).toMatch(/AsyncFunction\("supportsOrientationLockAsync"\)/);
+  // iOS's portrait pair, upright portrait and landscape pair.
   const iosLocks = library('ios/enums/ModuleOrientationLock.swift');
   for (const entry of ['case portrait = 2', 'case portraitUp = 3', 'case landscape = 5']) {
     expect(iosLocks).toContain(entry);
@@ -85,8 +65,8 @@ const supports = jest.fn((_lock: number) => Promise.resolve(true));
 beforeEach(() => {
   lockAsync.mockClear();
   supports.mockReset();
-  nativeModule.mockReset();
-  nativeModule.mockReturnValue({ lockAsync, supportsOrientationLockAsync: supports });
+  nativeModule.lockAsync = lockAsync;
+  nativeModule.supportsOrientationLockAsync = supports;
 });
 
 describe('setAllowedOrientations', () => {
@@ -118,12 +98,11 @@ describe('setAllowedOrientations', () => {
     expect(lockAsync.mock.calls).toEqual([[PORTRAIT], [LANDSCAPE]]);
   });
 
-  it('fails each request through its promise in a build without the module', async () => {
-    nativeModule.mockReturnValue(null);
+  it('fails each request through its promise when the native module lacks the call', async () => {
+    delete nativeModule.lockAsync;
+    delete nativeModule.supportsOrientationLockAsync;
     const { setAllowedOrientations } = load();
-    await expect(setAllowedOrientations('portrait')).rejects.toThrow(
-      'The screen orientation module is not in this build',
-    );
-    await expect(setAllowedOrientations('landscape')).rejects.toThrow('not in this build');
+    await expect(setAllowedOrientations('portrait')).rejects.toThrow(/lockAsync.*not available/);
+    await expect(setAllowedOrientations('landscape')).rejects.toThrow(/not available/);
   });
 });

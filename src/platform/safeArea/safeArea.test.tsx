@@ -19,9 +19,10 @@ it('uses the views the library itself builds its provider and frame from', () =>
   expect(library('NativeSafeAreaProvider.tsx')).toContain(
     "import NativeSafeAreaProvider from './specs/NativeSafeAreaProvider';",
   );
-  expect(library('SafeAreaContext.tsx')).toMatch(
-    /<NativeSafeAreaProvider\s+style=\{\[styles\.fill, style\]\}/,
+  expect(library('SafeAreaContext.tsx')).toContain(
+    "import { NativeSafeAreaProvider } from './NativeSafeAreaProvider';",
   );
+  expect(library('SafeAreaContext.tsx')).toMatch(/<NativeSafeAreaProvider\b/);
   expect(library('specs/NativeSafeAreaProvider.ts')).toContain("'RNCSafeAreaProvider'");
   expect(library('specs/NativeSafeAreaView.ts')).toContain("'RNCSafeAreaView'");
 });

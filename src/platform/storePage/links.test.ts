@@ -61,7 +61,7 @@ describe('openStorePage', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it("opens the store app's link for this platform", async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openStorePage(ids);
     expect(open.mock.calls).toEqual([[links?.app]]);
   });
@@ -70,7 +70,7 @@ describe('openStorePage', () => {
     const open = jest
       .spyOn(Linking, 'openURL')
       .mockRejectedValueOnce(new Error('No Activity found to handle Intent'))
-      .mockResolvedValue(true);
+      .mockResolvedValue(undefined);
     await openStorePage(ids);
     expect(open.mock.calls).toEqual([[links?.app], [links?.web]]);
   });

@@ -25,7 +25,7 @@ let navigationBar: NavigationBarModule | null | undefined;
 
 function statusBarModule(): StatusBarModule | null {
   if (statusBar === undefined) {
-    statusBar = TurboModuleRegistry.get<StatusBarModule>('StatusBarManager');
+    statusBar = TurboModuleRegistry.get<StatusBarModule>('StatusBarManager') ?? null;
     if (!statusBar) log('The status bar module is not in this build: the bar stays');
   }
   return statusBar;

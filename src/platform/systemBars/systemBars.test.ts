@@ -16,10 +16,13 @@ it('makes the calls that expo-status-bar and expo-navigation-bar make', () => {
   expect(library('expo-status-bar/src/NativeStatusBarWrapper.tsx')).toContain(
     'export const setStatusBarHidden = StatusBar.setHidden;',
   );
-  // React Native's StatusBar.setHidden: one native module, each platform's own arguments.
-  expect(library('react-native/Libraries/Components/StatusBar/StatusBar.js')).toMatch(
-    /static setHidden\(hidden: boolean, animation\?: StatusBarAnimation\) \{\s+animation = animation \|\| 'none';\s+StatusBar\._defaultProps\.hidden\.value = hidden;\s+if \(Platform\.OS === 'ios'\) \{\s+NativeStatusBarManagerIOS\.setHidden\(hidden, animation\);\s+\} else if \(Platform\.OS === 'android'\) \{\s+NativeStatusBarManagerAndroid\.setHidden\(hidden\);\s+\}\s+\}/,
-  );
+  // React Native's StatusBar.setHidden: one native module, each platform's own arguments, and
+  // no animation unless asked.
+  const statusBar = library('react-native/Libraries/Components/StatusBar/StatusBar.js');
+  expect(statusBar).toMatch(/static setHidden\(hidden: boolean, animation\?: StatusBarAnimation\)/);
+  expect(statusBar).toMatch(/animation (\?\?|\|\|) 'none'/);
+  expect(statusBar).toMatch(/NativeStatusBarManagerIOS\.setHidden\(hidden, \w+\);/);
+  expect(statusBar).toContain('NativeStatusBarManagerAndroid.setHidden(hidden);');
   for (const [platform, call] of [
     ['Android', 'NativeModule.setHidden(hidden);'],
     ['IOS', 'NativeModule.setHidden(hidden, withAnimation);'],
@@ -35,14 +38,14 @@ it('makes the calls that expo-status-bar and expo-navigation-bar make', () => {
       'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/statusbar/StatusBarModule.kt',
     ),
   ).toContain('override fun setHidden(hidden: Boolean)');
-  expect(library('react-native/React/CoreModules/RCTStatusBarManager.mm')).toContain(
-    'RCT_EXPORT_METHOD(setHidden : (BOOL)hidden withAnimation : (NSString *)withAnimation)',
+  expect(library('react-native/React/CoreModules/RCTStatusBarManager.mm')).toMatch(
+    /setHidden\s*:\s*\(BOOL\)hidden\s+withAnimation\s*:\s*\(NSString \*\)withAnimation/,
   );
   expect(library('expo-navigation-bar/src/ExpoNavigationBar.android.ts')).toContain(
     "requireNativeModule('ExpoNavigationBar')",
   );
-  expect(library('expo-navigation-bar/src/NavigationBar.android.ts')).toMatch(
-    /setVisibilityAsync\(visibility: NavigationBarVisibility\): Promise<void> \{\s+await ExpoNavigationBar\.setHidden\(visibility === 'hidden'\);\s+\}/,
+  expect(library('expo-navigation-bar/src/NavigationBar.android.ts')).toContain(
+    "ExpoNavigationBar.setHidden(visibility === 'hidden')",
   );
   const kotlin = library(
     'expo-navigation-bar/android/src/main/java/expo/modules/navigationbar/NavigationBarModule.kt',

@@ -18,6 +18,20 @@ import { useLatest } from './useLatest';
 import { openOutside, shouldLoadInView } from './outsideLinks';
 import type { Implements } from '../contract';
 
+// The library types its ref as `unknown`; the handle it sets (useImperativeHandle in each
+// platform's WebView) has these methods, of which the app uses one.
+interface WebViewHandle {
+  injectJavaScript(script: string): void;
+}
+
+function isWebViewHandle(instance: unknown): instance is WebViewHandle {
+  return (
+    typeof instance === 'object' &&
+    instance !== null &&
+    typeof (instance as Partial<WebViewHandle>).injectJavaScript === 'function'
+  );
+}
+
 interface Pending {
   resolve(): void;
   reject(error: Error): void;
@@ -80,7 +94,7 @@ function AppWebViewImpl({
   onLoadInterrupted,
   onProcessGone,
 }: AppWebViewProps) {
-  const viewRef = useRef<WebView | null>(null);
+  const viewRef = useRef<WebViewHandle | null>(null);
   const createdRef = useRef(false);
   const pending = useRef(new Map<number, Pending>());
   const nextId = useRef(1);
@@ -142,8 +156,8 @@ function AppWebViewImpl({
   );
 
   const setRef = useCallback(
-    (instance: WebView | null) => {
-      viewRef.current = instance;
+    (instance: unknown) => {
+      viewRef.current = isWebViewHandle(instance) ? instance : null;
       if (instance && !createdRef.current) {
         createdRef.current = true;
         propsRef.current.onCreated(controller);

@@ -15,7 +15,7 @@ import {
   let logLine: jest.SpyInstance;
   beforeEach(() => {
     resetNativeWebView();
-    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     logLine = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {

@@ -55,7 +55,7 @@ beforeEach(() => {
   nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  openUrlSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openUrlSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   // Android 7 to 10 answer yes for any scheme some app claims; the library asks this.
   canOpenSpy = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
 });

@@ -117,7 +117,7 @@ beforeEach(() => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // The library warns about a failed load when the app has no error handler of its own.
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  openUrlSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openUrlSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 });
 afterEach(() => {
   logSpy.mockRestore();

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInstance,
+} from 'react-native';
 
 import {
   announce,
@@ -26,7 +34,7 @@ export function LoadFailedScreen({ retrying, onTryAgain }: LoadFailedScreenProps
   // It replaces the page without the pupil doing anything, so the screen reader goes to the
   // message and reads it, once for the screen's whole life. The app's own attempts only show a
   // spinner: read out every few minutes, they would interrupt whatever the pupil listens to.
-  const message = useRef<Text>(null);
+  const message = useRef<TextInstance>(null);
   useReadWhenShown(message);
   // Each press of "Try again" is said once, while its attempt runs: its spinner goes into the
   // announced view (keyed by the press, so a second press is said again). An attempt that did

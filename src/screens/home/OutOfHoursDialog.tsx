@@ -8,6 +8,9 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ScrollViewInstance,
+  type TextInstance,
+  type ViewInstance,
 } from 'react-native';
 
 import { useBackAction, useKeyboardCycle, useModalFocus } from '../../platform/accessibility';
@@ -42,9 +45,9 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
   // A phone in landscape (during an activity) is short: tighter spacing keeps both buttons
   // in view without scrolling.
   const compact = useWindowDimensions().height < 560;
-  const dialog = useRef<View>(null);
-  const notice = useRef<Text>(null);
-  const scroll = useRef<ScrollView>(null);
+  const dialog = useRef<ViewInstance>(null);
+  const notice = useRef<TextInstance>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   // With large text the dialog can be taller than the window: a sign below it shows that
   // there is more until the pupil has scrolled to the end. It sits in a band of its own under
   // the scrolling area, never over the dialog, so it cannot cover a button that scrolling, a

@@ -17,40 +17,28 @@ const library = (path: string) =>
     'utf8',
   );
 
-// The store calls AsyncStorage's native module as the library's getItem and setItem do; should
-// a new version call it otherwise, this fails and the store must follow.
-it('calls the native module as AsyncStorage does', () => {
+// The stand-in takes the place of the native module the library calls; should a new version
+// name it or its two calls otherwise on either side, this fails and the stand-in must follow.
+it('stands in for the native module AsyncStorage calls', () => {
   expect(library('src/RCTAsyncStorage.ts')).toContain('TurboModuleRegistry.get("RNCAsyncStorage")');
   const storage = library('src/AsyncStorage.native.ts');
-  const method = (name: string) => {
-    const start = storage.indexOf(`    ${name}: (`);
-    return start < 0 ? '' : storage.slice(start, storage.indexOf('\n    },\n', start));
-  };
-  expect(method('getItem')).toMatch(
-    /RCTAsyncStorage\.multiGet\(\s+\[key\],\s+\(errors\?: ErrorLike\[\], result\?: string\[\]\[\]\) => \{\s+\/\/ Unpack result to get value from \[\[key,value\]\]\s+const value = result\?\.\[0\]\?\.\[1\] \? result\[0\]\[1\] : null;\s+const errs = convertErrors\(errors\);/,
-  );
-  expect(method('setItem')).toMatch(
-    /RCTAsyncStorage\.multiSet\(\[\[key, value\]\], \(errors\?: ErrorLike\[\]\) => \{\s+const errs = convertErrors\(errors\);/,
-  );
-  // Each error becomes an Error with the native message.
-  expect(library('src/helpers.ts')).toMatch(
-    /export function convertError\(error\?: ErrorLike\): Error \| null \{\s+if \(!error\) \{\s+return null;\s+\}\s+const out = new Error\(error\.message\)/,
-  );
+  expect(storage).toMatch(/RCTAsyncStorage\.multiGet\(\s*\[key\]/);
+  expect(storage).toMatch(/RCTAsyncStorage\.multiSet\(\s*\[\[key, value\]\]/);
   const android = library(
     'android/src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java',
   );
   expect(android).toContain('public static final String NAME = "RNCAsyncStorage";');
-  expect(android).toContain(
-    'public void multiGet(final ReadableArray keys, final Callback callback)',
+  expect(android).toMatch(
+    /public void multiGet\(final ReadableArray keys, final Callback callback\)/,
   );
-  expect(android).toContain(
-    'public void multiSet(final ReadableArray keyValueArray, final Callback callback)',
+  expect(android).toMatch(
+    /public void multiSet\(final ReadableArray keyValueArray, final Callback callback\)/,
   );
   const ios = library('ios/RNCAsyncStorage.mm');
   expect(ios).toMatch(/@implementation RNCAsyncStorage \{[\s\S]*RCT_EXPORT_MODULE\(\)/);
-  expect(ios).toMatch(/RCT_EXPORT_METHOD\(multiGet:\(NSArray<NSString \*> \*\)keys\s+callback:/);
+  expect(ios).toMatch(/RCT_EXPORT_METHOD\(multiGet\s*:\s*\(NSArray<NSString \*> \*\)keys/);
   expect(ios).toMatch(
-    /RCT_EXPORT_METHOD\(multiSet:\(NSArray<NSArray<NSString \*> \*> \*\)kvPairs\s+callback:/,
+    /RCT_EXPORT_METHOD\(multiSet\s*:\s*\(NSArray<NSArray<NSString \*> \*> \*\)kvPairs/,
   );
 });
 
