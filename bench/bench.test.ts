@@ -66,16 +66,28 @@ describe('naming the modules that ran', () => {
     ].join('\n');
     const dir = mkdtempSync(join(tmpdir(), 'bench-'));
     const mapPath = join(dir, 'index.js.map');
+    const named = ['index.ts', 'src/a.ts', '(empty, imported by index.ts)'];
     // Lines 2 and 4 map to sources 0 and 1; the others have no segment.
     writeFileSync(
       mapPath,
       JSON.stringify({ sources: ['/index.ts', '/../../src/a.ts'], mappings: ';AAAA;;ACAA;' }),
     );
-    expect(moduleSources(code, mapPath)).toEqual([
-      'index.ts',
-      'src/a.ts',
-      '(empty, imported by index.ts)',
-    ]);
+    expect(moduleSources(code, mapPath)).toEqual(named);
+    // The same as Metro writes it now: an index map, one section per module at its line.
+    writeFileSync(
+      mapPath,
+      JSON.stringify({
+        sections: [
+          { offset: { line: 1, column: 0 }, map: { sources: ['/index.ts'], mappings: 'AAAA' } },
+          {
+            offset: { line: 2, column: 0 },
+            map: { sources: ['/../../src/a.ts'], mappings: ';AAAA' },
+          },
+          { offset: { line: 4, column: 0 }, map: { sources: [], mappings: '' } },
+        ],
+      }),
+    );
+    expect(moduleSources(code, mapPath)).toEqual(named);
     expect(moduleSources(code, join(dir, 'missing.map'))).toEqual([]);
   });
 

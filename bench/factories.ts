@@ -382,14 +382,36 @@ function firstSourcePerLine(mappings: string): number[] {
   return perLine;
 }
 
+interface PlainSourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+/** Metro writes an index map: one section per module, each at its own line offset. */
+type SourceMap =
+  | PlainSourceMap
+  | { sections: { offset: { line: number; column: number }; map: PlainSourceMap }[] };
+
+/** For each generated line, the source file its first mapped segment comes from. */
+function sourcePerLine(map: SourceMap): (string | undefined)[] {
+  const sections = 'sections' in map ? map.sections : [{ offset: { line: 0, column: 0 }, map }];
+  const perLine: (string | undefined)[] = [];
+  for (const { offset, map: section } of sections) {
+    firstSourcePerLine(section.mappings).forEach((source, index) => {
+      const line = offset.line + index;
+      if (source >= 0 && perLine[line] === undefined) perLine[line] = section.sources[source];
+    });
+  }
+  return perLine;
+}
+
 /**
  * The source file of each module that the bundle defines, in bundle order: Metro writes each
  * module's `__d(` call at the start of a line of its own.
  */
 export function moduleSources(code: string, mapPath: string): string[] {
   if (!existsSync(mapPath)) return [];
-  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[]; mappings: string };
-  const perLine = firstSourcePerLine(map.mappings);
+  const perLine = sourcePerLine(JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap);
   const lines = code.split('\n');
   const starts = lines.flatMap((line, index) => (line.startsWith('__d(') ? [index] : []));
   const modules = starts.map((start, i) => {
@@ -397,7 +419,7 @@ export function moduleSources(code: string, mapPath: string): string[] {
     // A module's first mapped segment may be on one of its later lines.
     let source: string | undefined;
     for (let line = start; line < end && source === undefined; line += 1) {
-      source = map.sources[perLine[line] ?? -1];
+      source = perLine[line];
     }
     // Its last line ends with its id and the ids it depends on: `},12,[3,4]);`.
     const tail = /\},(\d+),\[([\d,]*)\]\);$/.exec(lines[end - 1] ?? '');
