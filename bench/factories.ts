@@ -241,8 +241,10 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
     setImmediate,
     clearImmediate,
     queueMicrotask,
-    // Hermes has it built in.
+    // Hermes has these built in; Expo's URL reads its tables with atob.
     TextEncoder,
+    atob,
+    btoa,
     performance: { now: () => performance.now() },
     nativePerformanceNow: () => performance.now(),
     RN$Bridgeless: true,

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -118,14 +117,13 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
           >
             This app is used in schools for in class learning from 7am to 4pm
           </Text>
-          <ImageBackground
-            source={background}
-            resizeMode="cover"
-            // Spelt out for the web, where an image without a size takes the file's own.
-            imageStyle={styles.fill}
+          <View
             style={[styles.panel, compact && styles.panelCompact]}
+            accessibilityIgnoresInvertColors
             testID="out-of-hours-panel"
           >
+            {/* Under the panel's content, covering it whatever its size, cropped to fit. */}
+            <Image source={background} resizeMode="cover" style={styles.panelImage} />
             {/* The box sets the logo's size; the image only fills it, whatever its pixels. */}
             <View
               style={[styles.logo, compact && styles.logoCompact]}
@@ -188,7 +186,7 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
                 </Text>
               </Pressable>
             </View>
-          </ImageBackground>
+          </View>
           <View style={styles.strip} testID="out-of-hours-strip" />
         </View>
       </ScrollView>
@@ -239,6 +237,8 @@ const styles = StyleSheet.create({
   panel: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 24 },
   panelCompact: { paddingTop: 8, paddingBottom: 10 },
   fill: { width: '100%', height: '100%' },
+  // The size is spelt out for the web, where an image without one takes the file's own.
+  panelImage: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   logo: { width: '80%', maxWidth: 270, aspectRatio: 3 },
   logoCompact: { width: 150, height: 50 },
   question: { marginTop: 10, marginBottom: 18 },
