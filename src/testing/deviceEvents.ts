@@ -1,12 +1,13 @@
-// The events react-native-webview's native view sends, in the exact shape each platform
+// The events react-native-webview 14.0.1's native view sends, in the exact shape each platform
 // delivers them under the new architecture, so that stand-ins never send what no device does.
 //
-// iOS: the native side fills a struct that codegen generates from the library's native component
-// (src/RNCWebViewNativeComponent.ts) in apple/RNCWebView.mm, and the generated emitter writes
-// every field of it. A key missing from the native dictionary becomes the field's fallback:
-// "" for a string, 0 for a number, false for a boolean, and "other" for the navigation-type
-// enum (stringTo…NavigationTypeEnum). The dictionaries come from apple/RNCWebViewImpl.m:
-// `baseEvent` gives url, title, loading, canGoBack and canGoForward.
+// iOS: the native side fills a struct that React Native 0.88's codegen generates from the
+// library's native component (src/RNCWebViewNativeComponent.ts) in apple/RNCWebView.mm, and the
+// generated emitter (EventEmitters.cpp) writes every field of it, the optional ones included. A
+// key missing from the native dictionary becomes the field's fallback: "" for a string, 0 for a
+// number, false for a boolean, and "other" for the navigation-type enum
+// (stringTo…NavigationTypeEnum). The dictionaries come from apple/RNCWebViewImpl.m: `baseEvent`
+// gives url, title, loading, canGoBack and canGoForward.
 //
 // Android: the map is passed on as it is, with the keys that
 // RNCWebViewClient.createWebViewEvent puts in (target, url, loading, title, canGoBack,

@@ -91,7 +91,7 @@ async function readOnce(): Promise<unknown> {
 }
 
 describe('offline, the kept copy stands in for the server', () => {
-  it.each(['offline', 'unknownHost', 'refused', 'timeout', 'lost', 'untrusted'])(
+  it.each(['offline', 'unknownHost', 'refused', 'timeout', 'lost', 'untrusted', 'cutOff'])(
     'Expo’s fetch failing as the device’s does (%s)',
     async (condition) => {
       await expect(readOnce()).resolves.toEqual(DOCUMENT);
@@ -108,7 +108,7 @@ describe('offline, the kept copy stands in for the server', () => {
     await expect(readOnce()).rejects.toThrow(
       Platform.OS === 'android'
         ? /fetch failed: java\.net\.ConnectException: Failed to connect to \/127\.0\.0\.1:\d+$/
-        : /fetch failed: UnexpectedException: The Internet connection appears to be offline\./,
+        : /fetch failed: The Internet connection appears to be offline\.$/,
     );
   });
 
@@ -138,10 +138,18 @@ describe('Expo’s fetch over the stand-in', () => {
     await turn();
     expect(network.requests).toHaveLength(2);
     abort.abort();
-    await expect(pending).rejects.toThrow(
+    await expect(pending).rejects.toThrow(/^fetch failed: Fetch request has been canceled$/);
+  });
+
+  it('resolves for an answer whose body is then lost, and rejects the body’s read', async () => {
+    network.condition = 'cutOff';
+    const answer = await fetch(`http://127.0.0.1:${fake.port}/anything`);
+    expect(answer.status).toBe(404);
+    // Not a FetchError: the body's read passes the native side's text on as it is.
+    await expect(answer.text()).rejects.toThrow(
       Platform.OS === 'android'
-        ? /^fetch failed: Fetch request has been canceled$/
-        : /^fetch failed: FetchRequestCanceledException: Fetch request has been canceled \(at Expo\/NativeResponse\.swift:63\)$/,
+        ? /^java\.net\.ProtocolException: unexpected end of stream$/
+        : /^The network connection was lost\.$/,
     );
   });
 });

@@ -63,6 +63,12 @@ const NO_ANSWER =
 // proxy's or a sign-in portal's HTML page) reaches us as the parser's error under "unknown".
 const NOT_JSON = /^SyntaxError\b/;
 
+// An answer whose body broke off after its head (a dropped Wi-Fi, a proxy that closes early):
+// the body read fails with a plain error of the fetch in use (Expo's carries the native
+// text, undici's and the browsers' are TypeErrors), which the lite client passes on as its
+// text under "unknown". Firestore's own errors keep their "Request failed with error:" form.
+const BODY_LOST = /^(?:Type)?Error: /;
+
 // Firestore's own errors come with the statuses of its error model (400, 401, 403, 404, 409,
 // 429, 499, 500, 501, 503, 504); the lite client names any other 5xx "internal", so that code
 // means a gateway or a portal answered (a 502, a 511), never Firestore itself. A 504 is a
@@ -85,7 +91,8 @@ export function isUnreachable(error: unknown): boolean {
   if (error instanceof FirebaseError) {
     return (
       NOT_FIRESTORE_CODES.has(error.code) ||
-      (error.code === 'unknown' && (NO_ANSWER.test(error.message) || NOT_JSON.test(error.message)))
+      (error.code === 'unknown' &&
+        [NO_ANSWER, NOT_JSON, BODY_LOST].some((form) => form.test(error.message)))
     );
   }
   // JSON that is not a batchGet answer (`{}`, `[]`, a bare text) fails inside the client while
