@@ -81,7 +81,7 @@ describe('naming the modules that ran', () => {
           { offset: { line: 1, column: 0 }, map: { sources: ['/index.ts'], mappings: 'AAAA' } },
           {
             offset: { line: 2, column: 0 },
-            map: { sources: ['/../../src/a.ts'], mappings: ';AAAA' },
+            map: { sources: ['../../src/a.ts'], mappings: ';AAAA' },
           },
           { offset: { line: 4, column: 0 }, map: { sources: [], mappings: '' } },
         ],

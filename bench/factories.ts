@@ -14,9 +14,15 @@ export interface FactoryCount {
   /** Module factories run before the first commit. */
   factories: number;
   /**
-   * The source file of each of them, in the order they ran (from the bundle's source map, beside
-   * it as `<bundle>.map`), relative to the project: `node_modules/…`, `src/…`. Empty without a
-   * map.
+   * Module factories run by the time the first commit's effects (layout and passive) and what
+   * they started without waiting on the network have run: the work a side does around its
+   * first frame, whatever moment of it each piece is put at.
+   */
+  factoriesThroughEffects: number;
+  /**
+   * The source file of each module run through the first commit's effects, in the order they
+   * ran (from the bundle's source map, beside it as `<bundle>.map`), relative to the project:
+   * `node_modules/…`, `src/…`. Empty without a map.
    */
   modules: string[];
   /** Modules the bundle defines in all. */
@@ -30,6 +36,7 @@ export interface FactoryCount {
 }
 
 const COMMIT_TIMEOUT_MS = 20_000;
+const EFFECTS_SETTLE_MS = 200;
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -330,15 +337,22 @@ export async function countFactories(bundlePath: string): Promise<FactoryCount> 
       );
     }),
   ]).finally(() => clearTimeout(timer));
+  // React runs the first commit's passive effects in a task of its own once the frame is
+  // out; what they load, and what that starts in turn, comes within a few turns of the loop.
+  await new Promise((resolve) => setTimeout(resolve, EFFECTS_SETTLE_MS));
+  const ranThroughEffects = [...ran];
   const sources = moduleSources(code, `${bundlePath}.map`);
   // The n-th module defined is the n-th `__d(` line; without that the names would be wrong.
   const names =
     sources.length === definedIds.length
       ? new Map(definedIds.map((id, i) => [id, sources[i] as string]))
       : undefined;
-  const modules = names ? ranAtCommit.map((id) => names.get(id) ?? `module ${String(id)}`) : [];
+  const modules = names
+    ? ranThroughEffects.map((id) => names.get(id) ?? `module ${String(id)}`)
+    : [];
   return {
     factories: ranAtCommit.length,
+    factoriesThroughEffects: ranThroughEffects.length,
     modules,
     defined,
     nativeCalls: callsAtCommit,
@@ -426,8 +440,9 @@ export function moduleSources(code: string, mapPath: string): string[] {
     // Its last line ends with its id and the ids it depends on: `},12,[3,4]);`.
     const tail = /\},(\d+),\[([\d,]*)\]\);$/.exec(lines[end - 1] ?? '');
     return {
-      // The floor's own files are named from its folder: `/../../src/…` is the app's `src/…`.
-      source: source?.replace(/^\/(\.\.\/)*/, ''),
+      // The floor's own files are named from its folder: `../../src/…` (or `/../../src/…`) is
+      // the app's `src/…`.
+      source: source?.replace(/^\/?(\.\.\/)*/, ''),
       id: tail?.[1],
       deps: tail?.[2] ? tail[2].split(',') : [],
     };

@@ -26,6 +26,20 @@ const QUIET_MS = 500;
 /** Enough different numbers to fill V8's number-to-text cache from any start. */
 const NUMBER_TEXT_CACHE_FILL = 20_000;
 const LOAD_TIMEOUT_MS = 60_000;
+/** At 4× CPU, from the app's settings answer to a dialog the pupil can use. */
+const DIALOG_AFTER_ANSWER_GOAL_MS = 150;
+
+/** The moment the lesson is on screen: the app's spinner gone, the floor's frame loaded. */
+function lessonShown(variant: Variant, marks: PupilMarks): number | undefined {
+  return variant === 'app' ? marks.spinnerGone : marks.frameLoaded;
+}
+
+function sinceAnswer(marks: PupilMarks): number {
+  if (marks.dialogOperable === undefined || marks.settingsAnswer === undefined) {
+    throw new Error(`the dialog or the settings answer was not seen: ${JSON.stringify(marks)}`);
+  }
+  return marks.dialogOperable - marks.settingsAnswer;
+}
 
 // In class at 10, out of hours at 20: the same read and hour check either way.
 const SETTINGS = SETTINGS_DOCUMENT;
@@ -270,7 +284,7 @@ async function factoriesBeforeFirstCommit(variant: Variant): Promise<FactoryCoun
       }
     }
   }
-  if (count.modules.length !== count.factories) {
+  if (count.modules.length !== count.factoriesThroughEffects) {
     problems.push('the source map does not name every module that ran');
   }
   if (problems.length > 0) throw new Error(`${variant} android bundle: ${problems.join('; ')}`);
@@ -298,6 +312,66 @@ async function initialScripts(
 
 // --- one load in Chromium ---------------------------------------------------------------
 
+/**
+ * What a pupil sees, marked inside the page on its own clock (milliseconds from navigation
+ * start), the same script in app and floor: when the frame's first document has loaded, when
+ * the spinner over it has gone, when the settings answer has arrived and when the out-of-hours
+ * dialog can be used (both buttons take a tap at their centre, the focus is inside it).
+ * Checked as the page changes, not polled, so it costs the two sides alike and little.
+ */
+export const PUPIL_MARKS_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const marks = (window.__pupilMarks = {});
+  const now = () => performance.now();
+  document.addEventListener('load', (event) => {
+    if (event.target instanceof HTMLIFrameElement && marks.frameLoaded === undefined) marks.frameLoaded = now();
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (marks.settingsAnswer === undefined && entry.name.includes('/documents:batchGet')) marks.settingsAnswer = entry.responseEnd;
+      if (marks.hourAnswer === undefined && entry.name.includes('/api/timezone/')) marks.hourAnswer = entry.responseEnd;
+    }
+  }).observe({ type: 'resource', buffered: true });
+  let spinnerSeen = false;
+  const usable = (dialog) => {
+    const buttons = dialog.querySelectorAll('[role="button"]');
+    if (buttons.length < 2 || !dialog.contains(document.activeElement)) return false;
+    return [...buttons].every((button) => {
+      const box = button.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && button.contains(hit);
+    });
+  };
+  let waiting = false;
+  const check = () => {
+    if (document.querySelector('[data-testid="page-spinner"]')) spinnerSeen = true;
+    else if (spinnerSeen && marks.spinnerGone === undefined) marks.spinnerGone = now();
+    if (marks.dialogOperable !== undefined) return;
+    const dialog = document.querySelector('[data-testid="out-of-hours-dialog"]');
+    if (!dialog) return;
+    if (marks.dialogInDocument === undefined) marks.dialogInDocument = now();
+    if (usable(dialog)) marks.dialogOperable = now();
+    else if (!waiting) {
+      // Fonts and layout can make it usable without a change to the document.
+      waiting = true;
+      requestAnimationFrame(() => { waiting = false; check(); });
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  document.addEventListener('focusin', check, true);
+})();`;
+
+interface PupilMarks {
+  frameLoaded?: number;
+  /** The world-time answer, and the dialog's first appearance in the document, on the way. */
+  hourAnswer?: number;
+  dialogInDocument?: number;
+  spinnerGone?: number;
+  settingsAnswer?: number;
+  dialogOperable?: number;
+}
+
 interface LoadResult {
   /** From the app's navigation start to the start page's request leaving the browser. */
   siteRequestMs: number;
@@ -305,6 +379,7 @@ interface LoadResult {
   siteLoadedMs: number;
   heapMB?: number;
   bridgeUsPerEvent?: number;
+  marks: PupilMarks;
 }
 
 interface LoadOptions {
@@ -385,6 +460,7 @@ async function load(
 ): Promise<LoadResult> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    await context.addInitScript(PUPIL_MARKS_SCRIPT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -416,16 +492,37 @@ async function load(
     if (navigationStart === undefined || site === undefined || siteLoaded === undefined) {
       throw new Error('navigation was not seen');
     }
+    const marks = async (): Promise<PupilMarks> =>
+      ((
+        await cdp.send('Runtime.evaluate', {
+          expression: 'window.__pupilMarks',
+          returnByValue: true,
+        })
+      ).result.value ?? {}) as PupilMarks;
+    // The app's lesson is shown when its spinner has gone; the floor has none, its frame's load
+    // is the moment. Both have read the settings by then or soon after; the app out of hours
+    // has its dialog up.
+    let seen: PupilMarks = {};
+    const until = Date.now() + LOAD_TIMEOUT_MS;
+    for (;;) {
+      seen = await marks();
+      const shown = variant === 'app' ? seen.spinnerGone : seen.frameLoaded;
+      const ready =
+        shown !== undefined &&
+        seen.settingsAnswer !== undefined &&
+        (!options.dialog || seen.dialogOperable !== undefined);
+      if (ready) break;
+      if (Date.now() > until) throw new Error(`timed out waiting for ${JSON.stringify(seen)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const result: LoadResult = {
       siteRequestMs: (site.at - navigationStart) * 1000,
       siteLoadedMs: (siteLoaded - navigationStart) * 1000,
+      marks: seen,
     };
     if (options.heap || options.bridge) {
       await waitFor('the settings read', () => preview.firestoreRequests.length > firestoreBefore);
       if (options.dialog) {
-        await page
-          .getByTestId('out-of-hours-dialog')
-          .waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
       }
       await waitFor('the page to settle', () => quietFor() >= QUIET_MS);
@@ -614,6 +711,7 @@ async function run(options: BenchOptions): Promise<void> {
       samples[key] ??= { app: [], floor: [] };
       samples[key][variant].push(value);
     };
+    const afterAnswer = { normal: [] as number[], slow: [] as number[] };
     say(`Timing ${runs} interleaved runs in Chromium…`);
     for (let i = 0; i < runs; i += 1) {
       const order: Variant[] = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
@@ -626,18 +724,34 @@ async function run(options: BenchOptions): Promise<void> {
         });
         add('siteRequest', variant, normal.siteRequestMs);
         add('siteLoaded', variant, normal.siteLoadedMs);
+        add('lessonShown', variant, lessonShown(variant, normal.marks));
+        add('settingsAnswer', variant, normal.marks.settingsAnswer);
         add('heapClosed', variant, normal.heapMB);
         add('bridge', variant, normal.bridgeUsPerEvent);
         const slow = await load(browser, preview, variant, { cpuSlowdown: SLOW_CPU });
         add('siteRequestSlow', variant, slow.siteRequestMs);
         add('siteLoadedSlow', variant, slow.siteLoadedMs);
-        if (variant === 'app') {
+        add('lessonShownSlow', variant, lessonShown(variant, slow.marks));
+        add('settingsAnswerSlow', variant, slow.marks.settingsAnswer);
+        if (variant === 'floor') {
+          // Out of hours, the app's dialog against the moment the floor has its settings.
+          add('dialogOperable', 'floor', normal.marks.settingsAnswer);
+          add('dialogOperableSlow', 'floor', slow.marks.settingsAnswer);
+        } else {
           const open = await load(browser, previews.appDialog, 'app', {
             cpuSlowdown: 1,
             heap: true,
             dialog: true,
           });
           add('heapOpen', 'app', open.heapMB);
+          add('dialogOperable', 'app', open.marks.dialogOperable);
+          afterAnswer.normal.push(sinceAnswer(open.marks));
+          const openSlow = await load(browser, previews.appDialog, 'app', {
+            cpuSlowdown: SLOW_CPU,
+            dialog: true,
+          });
+          add('dialogOperableSlow', 'app', openSlow.marks.dialogOperable);
+          afterAnswer.slow.push(sinceAnswer(openSlow.marks));
         }
       }
       say(`  run ${i + 1}/${runs}`);
@@ -688,14 +802,21 @@ async function run(options: BenchOptions): Promise<void> {
       });
     const factories = (): Row[] => {
       if (!counts.app || !counts.floor) return [];
-      const label = 'module factories before the first commit, android';
       return [
         fixed(
           'factories-android',
-          label,
+          "module factories through the first commit's effects, android",
+          counts.app.factoriesThroughEffects,
+          counts.floor.factoriesThroughEffects,
+          1.1,
+          'modules',
+        ),
+        fixed(
+          'factories-android-commit',
+          'module factories before the first commit, android',
           counts.app.factories,
           counts.floor.factories,
-          1.1,
+          undefined,
           'modules',
         ),
       ];
@@ -706,10 +827,20 @@ async function run(options: BenchOptions): Promise<void> {
       ...factories(),
       fixed('webJs', 'web initial JS', scripts.app.raw, scripts.floor.raw, 1.08),
       fixed('webJsGzip', 'web initial JS, gzipped', scripts.app.gzip, scripts.floor.gzip),
-      timed('siteRequest', 'start-page request sent', 'ms', 1.1),
+      timed('siteRequest', 'start-page request sent', 'ms', 1.05),
       timed('siteLoaded', 'start page loaded', 'ms'),
-      timed('siteRequestSlow', `start-page request sent, CPU ${SLOW_CPU}× slower`, 'ms', 1.1),
+      timed('lessonShown', 'lesson shown (app: spinner gone; floor: frame loaded)', 'ms', 1.05),
+      timed('settingsAnswer', 'settings answer arrived', 'ms'),
+      timed('dialogOperable', 'out of hours: dialog operable (floor: settings answer)', 'ms'),
+      timed('siteRequestSlow', `start-page request sent, CPU ${SLOW_CPU}× slower`, 'ms', 1.05),
       timed('siteLoadedSlow', `start page loaded, CPU ${SLOW_CPU}× slower`, 'ms'),
+      timed('lessonShownSlow', `lesson shown, CPU ${SLOW_CPU}× slower`, 'ms', 1.05),
+      timed('settingsAnswerSlow', `settings answer arrived, CPU ${SLOW_CPU}× slower`, 'ms'),
+      timed(
+        'dialogOperableSlow',
+        `out of hours: dialog operable (floor: settings answer), CPU ${SLOW_CPU}× slower`,
+        'ms',
+      ),
       timed('heapClosed', 'JS heap after GC, dialog closed', 'MB', 1.2),
       timed('heapOpen', 'JS heap after GC, dialog open', 'MB'),
       timed(
@@ -721,6 +852,23 @@ async function run(options: BenchOptions): Promise<void> {
 
     const output = table(rows);
     process.stdout.write(`\n${output}\n\n`);
+    const heapDifferenceKB =
+      samples.heapClosed &&
+      (stats(samples.heapClosed.app).median - stats(samples.heapClosed.floor).median) * 1000;
+    const dialogAfterAnswer = {
+      normal: stats(afterAnswer.normal),
+      slow: stats(afterAnswer.slow),
+    };
+    const goal = dialogAfterAnswer.slow.median <= DIALOG_AFTER_ANSWER_GOAL_MS ? 'met' : 'MISSED';
+    process.stdout.write(
+      [
+        `JS heap after GC, dialog closed: app − floor = ${heapDifferenceKB?.toFixed(0) ?? '?'} KB`,
+        `out of hours, dialog operable after the app's settings answer: ${format(dialogAfterAnswer.normal.median, 'ms')} ms, ` +
+          `CPU ${SLOW_CPU}× slower ${format(dialogAfterAnswer.slow.median, 'ms')} ms ` +
+          `(${format(dialogAfterAnswer.slow.min, 'ms')}–${format(dialogAfterAnswer.slow.max, 'ms')}; ` +
+          `≤ ${DIALOG_AFTER_ANSWER_GOAL_MS} ms ${goal})`,
+      ].join('\n') + '\n\n',
+    );
     if (counts.app && counts.floor) process.stdout.write(`${describeExtra(extra)}\n\n`);
     const chromium = browser.version();
     writeFileSync(
@@ -736,6 +884,8 @@ async function run(options: BenchOptions): Promise<void> {
           droppedFromEnvironment: clean.dropped,
           initialScripts: { app: scripts.app.files, floor: scripts.floor.files },
           rows: rows.map((row) => ({ ...row, ratio: row.app.median / row.floor.median })),
+          heapDifferenceKB,
+          dialogAfterAnswer,
           modulesBeforeFirstCommit: counts.app
             ? { app: counts.app.modules, floor: counts.floor?.modules ?? [], beyondFloor: extra }
             : undefined,

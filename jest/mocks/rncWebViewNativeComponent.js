@@ -15,7 +15,9 @@ function reset() {
 
 const RNCWebView = React.forwardRef(function RNCWebView(props, ref) {
   React.useImperativeHandle(ref, () => ({}));
-  React.useEffect(() => {
+  // The native view is made as the commit that holds it is mounted, before any effect of
+  // the screen above it runs: a child's layout effect is the closest moment.
+  React.useLayoutEffect(() => {
     record.mounts += 1;
   }, []);
   return React.createElement(View, { ...props, testID: 'web-view' });

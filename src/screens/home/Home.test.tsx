@@ -29,7 +29,7 @@ describe('Home', () => {
     expect(platform.setAllowedOrientations.mock.calls).toEqual([['portrait']]);
   });
 
-  it('starts them only once the web view is on screen, so the first frame does not wait for them', () => {
+  it('starts them as the first frame is committed, once the web view is in it', () => {
     const platform = fakeHomePlatform();
     const calledWithWebView: boolean[] = [];
     platform.readSettings.mockImplementation(() => {

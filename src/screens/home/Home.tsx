@@ -15,7 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { START_URL, WORLD_TIME_URL } from '../../config';
 import { BUILT_IN_RECOVERY } from './builtInRecovery';
 import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
-import { loadFontsWhenIdle } from '../../platform/fonts';
+import { loadFonts, loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
 import { SafeAreaFrame } from '../../platform/safeArea';
@@ -31,17 +31,23 @@ import type { OutOfHoursDialogProps } from './OutOfHoursDialog';
 
 // Fetched (web) or evaluated (devices) when the dialog first opens, never before the lesson's
 // first frame. A module that cannot be fetched leaves the screen as it is, with a log line.
-const OutOfHoursDialog = lazy<ComponentType<OutOfHoursDialogProps>>(() =>
-  import('./OutOfHoursDialog').then(
-    (module): { default: ComponentType<OutOfHoursDialogProps> } => ({
-      default: module.OutOfHoursDialog,
-    }),
+// Loaded once: ahead of time when the settings can show the dialog, or as it opens.
+let dialogModule: Promise<{ default: ComponentType<OutOfHoursDialogProps> }> | undefined;
+let loadedDialog: ComponentType<OutOfHoursDialogProps> | undefined;
+function loadDialog() {
+  dialogModule ??= import('./OutOfHoursDialog').then(
+    (module): { default: ComponentType<OutOfHoursDialogProps> } => {
+      loadedDialog = module.OutOfHoursDialog;
+      return { default: module.OutOfHoursDialog };
+    },
     (error: unknown) => {
       logError(error, 'Loading the out-of-hours dialog failed');
       return { default: DialogUnavailable };
     },
-  ),
-);
+  );
+  return dialogModule;
+}
+const OutOfHoursDialog = lazy<ComponentType<OutOfHoursDialogProps>>(loadDialog);
 
 /** Closes at once: the lesson must not stay hidden behind a dialog that is not there. */
 function DialogUnavailable({ onClose }: OutOfHoursDialogProps) {
@@ -100,10 +106,12 @@ export function Home({
         recoverFailedLoads: Boolean(LoadFailedScreen),
       }),
   );
-  // Creation runs once the screen has mounted: the first frame, with the web view asking for
-  // the start page, is built without waiting on the settings read's or the portrait request's
-  // own start-up work. The state runs it once however often React mounts this screen.
-  useEffect(() => state.create(), [state]);
+  // Creation runs as the first frame is committed, right after the web view has asked for the
+  // start page and before the frame is drawn: the settings read then goes out at once, not
+  // after the first paint (React runs a first render's other effects only once the browser or
+  // the device has drawn it), so an out-of-hours pupil gets the dialog soonest. The state runs
+  // it once however often React mounts this screen.
+  useLayoutEffect(() => state.create(), [state]);
   // Each part of the screen follows only the fields it shows, so the page finishing its load
   // re-renders the spinner and the page layer's busy state, not the whole screen.
   const loadFailed = useSyncExternalStore(state.subscribe, () => state.getSnapshot().loadFailed);
@@ -113,6 +121,10 @@ export function Home({
   );
   const retrying = useSyncExternalStore(state.subscribe, () => state.getSnapshot().retrying);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Chosen as it first opens: the dialog itself when its code came ahead of time, so that it
+  // shows in the same commit (a component that suspends is held back by React for up to
+  // 300 ms once it is ready), the lazily loaded one otherwise.
+  const [Dialog, setDialog] = useState<ComponentType<OutOfHoursDialogProps> | undefined>();
   const [dialogMounted, setDialogMounted] = useState(false);
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
   const closeDialog = useCallback(() => setDialogOpen(false), []);
@@ -120,7 +132,22 @@ export function Home({
   // Called, not handed over, so that the fonts module loads only with the effect.
   useEffect(() => loadFontsWhenIdle(), []);
 
-  const buildContext = useMemo<BuildContext>(() => ({ openDialog: () => setDialogOpen(true) }), []);
+  const buildContext = useMemo<BuildContext>(
+    () => ({
+      openDialog: () => {
+        setDialog(
+          (chosen: ComponentType<OutOfHoursDialogProps> | undefined) =>
+            chosen ?? loadedDialog ?? OutOfHoursDialog,
+        );
+        setDialogOpen(true);
+      },
+      prepareDialog: () => {
+        loadDialog().catch(logError);
+        loadFonts();
+      },
+    }),
+    [],
+  );
   useLayoutEffect(() => {
     state.onLayout(buildContext);
   });
@@ -175,10 +202,10 @@ export function Home({
             <LoadInterruptedNotice retrying={retrying} onTryAgain={state.tryAgain} />
           </View>
         ) : null}
-        {dialogOpen ? (
+        {dialogOpen && Dialog ? (
           // Its own boundary: while the module loads, the page underneath stays as it is.
           <Suspense fallback={null}>
-            <OutOfHoursDialog
+            <Dialog
               onDownload={state.downloadFamilyApp}
               onExit={state.exit}
               onClose={closeDialog}
