@@ -1,8 +1,6 @@
 import {
-  lazy,
   type ComponentType,
   type ReactNode,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -15,7 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { START_URL, WORLD_TIME_URL } from '../../config';
 import { BUILT_IN_RECOVERY } from './builtInRecovery';
 import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
-import { loadFonts, loadFontsWhenIdle } from '../../platform/fonts';
+import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
 import { SafeAreaFrame } from '../../platform/safeArea';
@@ -30,24 +28,20 @@ import type { LoadInterruptedNoticeProps } from './LoadInterruptedNotice';
 import type { OutOfHoursDialogProps } from './OutOfHoursDialog';
 
 // Fetched (web) or evaluated (devices) when the dialog first opens, never before the lesson's
-// first frame. A module that cannot be fetched leaves the screen as it is, with a log line.
-// Loaded once: ahead of time when the settings can show the dialog, or as it opens.
-let dialogModule: Promise<{ default: ComponentType<OutOfHoursDialogProps> }> | undefined;
-let loadedDialog: ComponentType<OutOfHoursDialogProps> | undefined;
-function loadDialog() {
+// first frame, and rendered once it is there: a component that suspended instead would be
+// held back by React for up to 300 ms after it is ready. A module that cannot be fetched
+// leaves the screen as it is, with a log line.
+let dialogModule: Promise<ComponentType<OutOfHoursDialogProps>> | undefined;
+function loadDialog(): Promise<ComponentType<OutOfHoursDialogProps>> {
   dialogModule ??= import('./OutOfHoursDialog').then(
-    (module): { default: ComponentType<OutOfHoursDialogProps> } => {
-      loadedDialog = module.OutOfHoursDialog;
-      return { default: module.OutOfHoursDialog };
-    },
+    (module) => module.OutOfHoursDialog,
     (error: unknown) => {
       logError(error, 'Loading the out-of-hours dialog failed');
-      return { default: DialogUnavailable };
+      return DialogUnavailable;
     },
   );
   return dialogModule;
 }
-const OutOfHoursDialog = lazy<ComponentType<OutOfHoursDialogProps>>(loadDialog);
 
 /** Closes at once: the lesson must not stay hidden behind a dialog that is not there. */
 function DialogUnavailable({ onClose }: OutOfHoursDialogProps) {
@@ -121,9 +115,7 @@ export function Home({
   );
   const retrying = useSyncExternalStore(state.subscribe, () => state.getSnapshot().retrying);
   const [dialogOpen, setDialogOpen] = useState(false);
-  // Chosen as it first opens: the dialog itself when its code came ahead of time, so that it
-  // shows in the same commit (a component that suspends is held back by React for up to
-  // 300 ms once it is ready), the lazily loaded one otherwise.
+  // The dialog's component, once its code is there.
   const [Dialog, setDialog] = useState<ComponentType<OutOfHoursDialogProps> | undefined>();
   const [dialogMounted, setDialogMounted] = useState(false);
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
@@ -135,15 +127,11 @@ export function Home({
   const buildContext = useMemo<BuildContext>(
     () => ({
       openDialog: () => {
-        setDialog(
-          (chosen: ComponentType<OutOfHoursDialogProps> | undefined) =>
-            chosen ?? loadedDialog ?? OutOfHoursDialog,
-        );
         setDialogOpen(true);
-      },
-      prepareDialog: () => {
-        loadDialog().catch(logError);
-        loadFonts();
+        loadDialog().then(
+          (component) => setDialog(() => component),
+          (error: unknown) => logError(error, 'Opening the out-of-hours dialog failed'),
+        );
       },
     }),
     [],
@@ -203,15 +191,14 @@ export function Home({
           </View>
         ) : null}
         {dialogOpen && Dialog ? (
-          // Its own boundary: while the module loads, the page underneath stays as it is.
-          <Suspense fallback={null}>
+          <>
             <Dialog
               onDownload={state.downloadFamilyApp}
               onExit={state.exit}
               onClose={closeDialog}
             />
             <WhileMounted onChange={setDialogMounted} />
-          </Suspense>
+          </>
         ) : null}
       </View>
     </SafeAreaFrame>

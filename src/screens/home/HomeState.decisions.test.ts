@@ -92,27 +92,3 @@ describe('what the home state reports', () => {
     expect(await decisions(settings, time)).toEqual(expected);
   });
 });
-
-describe('getting the dialog ready while the hour is asked for', () => {
-  it.each([
-    ['settings that can show it', GOOD, 1],
-    ['settings that keep it off', { ...GOOD, hidePopup: true }, 0],
-    ['settings without the switch', { startTime: 7, endTime: 16 }, 0],
-  ])('%s: prepared %d time(s), before the hour is known', async (_case, settings, prepared) => {
-    const order: string[] = [];
-    const platform = fakeHomePlatform({
-      readSettings: () => Promise.resolve(settings),
-      getJson: () => {
-        order.push('hour asked');
-        return new Promise(() => undefined);
-      },
-    });
-    const state = new HomeState(platform, {
-      startUrl: 'https://site.test/',
-      worldTimeUrl: 'https://time.test/',
-    });
-    state.onLayout({ openDialog: () => undefined, prepareDialog: () => order.push('prepared') });
-    await state.readSettings();
-    expect(order).toEqual([...Array<string>(prepared).fill('prepared'), 'hour asked']);
-  });
-});

@@ -13,11 +13,6 @@ import { hourFromWorldTime } from './worldTime';
  */
 export interface BuildContext {
   openDialog(): void;
-  /**
-   * The dialog may open soon: what it needs to be shown (its code, its fonts) starts loading,
-   * so that it can be used as soon as the hour says so. Shows nothing.
-   */
-  prepareDialog?(): void;
 }
 
 export interface HomeStateOptions {
@@ -236,9 +231,6 @@ export class HomeState {
       kind: 'settings',
       values: { endTime, startTime, familyAndriod, familyIos, hidePopup },
     });
-    // The hour check takes a round trip of its own: the dialog gets ready meanwhile, whenever
-    // these settings can show it.
-    if (this.hidePopup === false && !this.dialogShown) this.buildContext?.prepareDialog?.();
     this.checkTime().catch(logUnhandled('the hour check'));
   }
 
