@@ -277,6 +277,24 @@ export function failAfterCommit(url: string, error: LoadError): void {
   }
 }
 
+/**
+ * A main-page failure on an older Android WebView, which goes on to load its own error page
+ * as a page of its own: start, error, finish, start, finish, all naming the failing address.
+ * RNCWebViewClient: doUpdateVisitedHistory sends each start; onReceivedError sends its
+ * emulated finish and the error in one callback and sets mLastLoadFailed; the error page's
+ * onPageStarted clears that flag again, so its onPageFinished reaches JavaScript as a finish.
+ */
+export function failOnOlderAndroid(url: string, error: LoadError): void {
+  startLoad(url);
+  fireTogether(
+    ['onLoadingFinish', androidEvents.loadingFinish(url, { loading: false })],
+    ['onLoadingError', androidEvents.loadingError(url, error)],
+  );
+  finishLoad(url);
+  startLoad(url);
+  finishLoad(url);
+}
+
 /** What Android's onReceivedSslError writes for SslError's primary errors 0 to 5. */
 const ANDROID_TLS_TEXTS = [
   'The certificate is not yet valid',
