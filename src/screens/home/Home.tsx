@@ -7,6 +7,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -112,6 +113,14 @@ export function Home({
     () => state.getSnapshot().loadInterrupted,
   );
   const retrying = useSyncExternalStore(state.subscribe, () => state.getSnapshot().retrying);
+  // Once the recovery screen or the notice has gone, its focused "Try again" with it, the page
+  // takes the keyboard, not whatever the system would pick next.
+  const covered = loadFailed || loadInterrupted;
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (wasCovered.current && !covered) state.focusPage();
+    wasCovered.current = covered;
+  }, [covered, state]);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogMounted, setDialogMounted] = useState(false);
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
