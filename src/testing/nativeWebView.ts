@@ -110,7 +110,8 @@ export function startLoad(
 /**
  * The finish event alone, as the engine sends it at the end of a document's load: iOS's
  * didFinishNavigation (WebKit has marked the page as loaded before it calls it, so `loading`
- * is false; the project's patch names the document in `mainDocumentURL`), Android's
+ * is false; the project's patch names the document in `mainDocumentURL` and marks the event
+ * as the engine's own finish), Android's
  * onPageFinished.
  */
 export function finishLoad(url: string): void {
@@ -119,6 +120,15 @@ export function finishLoad(url: string): void {
     'onLoadingFinish',
     os() === 'ios' ? iosEvents.loadingFinish(url) : androidEvents.loadingFinish(url),
   );
+}
+
+/**
+ * iOS: didFinishNavigation while `webView.URL` is nil (it can be, for a document WebKit has
+ * no address for yet): the patch's mark still comes, `mainDocumentURL` is empty.
+ */
+export function finishLoadWithoutAddress(url: string): void {
+  shown = url;
+  fireNative('onLoadingFinish', iosEvents.loadingFinish(url, {}, null));
 }
 
 /** A new document loads from start to finish: what every plain page load sends. */

@@ -22,13 +22,15 @@ import type { Implements } from '../contract';
 // platform's WebView) has these methods, of which the app uses one.
 interface WebViewHandle {
   injectJavaScript(script: string): void;
+  requestFocus(): void;
 }
 
 function isWebViewHandle(instance: unknown): instance is WebViewHandle {
   return (
     typeof instance === 'object' &&
     instance !== null &&
-    typeof (instance as Partial<WebViewHandle>).injectJavaScript === 'function'
+    typeof (instance as Partial<WebViewHandle>).injectJavaScript === 'function' &&
+    typeof (instance as Partial<WebViewHandle>).requestFocus === 'function'
   );
 }
 
@@ -71,12 +73,13 @@ function isLoadError(event: WebViewNavigation | WebViewError): event is WebViewE
  * pushState, replaceState and popstate as a finished load too, whenever the page makes the
  * call, also from the old page's beforeunload once the next navigation has started: then with
  * the view loading or, for a form post (whose load starts only after a round trip to the
- * app's process), not yet. Only the engine's own finish names its document (the project's
- * patch of the library); an error always ends a navigation of its own.
+ * app's process), not yet. Only the engine's own finish carries the mark (the project's patch
+ * of the library), also when WebKit has no address for the document; an error always ends a
+ * navigation of its own.
  */
 function isIosDocumentLoad(finished: WebViewNavigation | WebViewError): boolean {
   if (isLoadError(finished)) return true;
-  return typeof finished.mainDocumentURL === 'string' && finished.mainDocumentURL !== '';
+  return (finished as { isDocumentFinish?: unknown }).isDocumentFinish === true;
 }
 
 /** WebKit's "plug-in handled load": a media file opened as the page, which plays fine. */
@@ -160,6 +163,7 @@ function AppWebViewImpl({
         setView((previous) => ({ key: previous.key + 1, source: { uri: address } }));
         return Promise.resolve();
       },
+      focusPage: () => viewRef.current?.requestFocus(),
     }),
     [shim, dropPending],
   );

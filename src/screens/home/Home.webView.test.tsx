@@ -19,6 +19,7 @@ import {
   failOnOlderAndroid,
   failTls,
   finishLoad,
+  finishLoadWithoutAddress,
   firstLoad,
   followLink,
   followRedirects,
@@ -211,6 +212,15 @@ describe('the web view', () => {
     // A page that moves back to another document is a new document too.
     loadPage(START, 'backforward');
     expect(bridgeInjections()).toBe(3);
+  });
+
+  // WebKit may have no address for the document as it finishes: the finish still counts.
+  (OS === 'ios' ? it : it.skip)('counts a finish whose document has no address yet', () => {
+    renderHome();
+    startLoad(START, 'other', true);
+    finishLoadWithoutAddress(START);
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+    expect(bridgedPages()).toEqual([START]);
   });
 
   it('logs the text of a failed bridge evaluation and nothing else happens', async () => {
