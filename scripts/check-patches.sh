@@ -25,12 +25,30 @@ expect "$webview/apple/RNCWebViewImpl.m" \
   'didFailNavigation:(WKNavigation *)navigation' \
   'a page that fails after it was committed (no error event)'
 expect "$webview/apple/RNCWebViewImpl.m" \
-  '[event addEntriesFromDictionary:@{@"mainDocumentURL": webView.URL.absoluteString ?: @""}];' \
+  '[event addEntriesFromDictionary:@{@"mainDocumentURL": webView.URL.absoluteString ?: @"",' \
   'a finished page told apart from a history notice (iOS: the new page without the bridge)'
 webview_android="$webview/android/src/main/java/com/reactnativecommunity/webview"
 expect "$webview_android/RNCWebViewClient.java" \
   'return !canShowInPage(url);' \
   'a mail or phone link that loads in the main frame when JavaScript answers late'
+expect "$webview_android/RNCWebViewClient.java" \
+  'if (url.equals("about:blank")) {' \
+  'a data:, blob: or other non-web address that replaces the lesson when JavaScript answers late'
+expect "$webview/apple/RNCWebViewImpl.m" \
+  '@"isDocumentFinish": @YES' \
+  'a finished page dropped when WebKit has no address for it (iOS: the spinner stays)'
+expect "$webview/apple/RNCWebView.mm" \
+  '.isDocumentFinish = static_cast<bool>' \
+  'a finished page dropped when WebKit has no address for it (iOS: the mark never reaches JavaScript)'
+expect "$webview/src/RNCWebViewNativeComponent.ts" \
+  'isDocumentFinish?: boolean;' \
+  'a finished page dropped when WebKit has no address for it (iOS: no codegen field for the mark)'
+expect "$webview_android/RNCWebViewManagerImpl.kt" \
+  'Toast.makeText(webView.context, DOWNLOAD_FAILED_MESSAGE' \
+  'a download that cannot be stored, or a blob: or data: one, ending without a word (Android)'
+expect "$webview_android/RNCWebViewModuleImpl.java" \
+  'Toast.makeText(mContext, RNCWebViewManagerImplKt.DOWNLOAD_FAILED_MESSAGE' \
+  'a download the download manager refuses, ending without a word (Android)'
 expect "$webview/apple/RNCWebViewImpl.m" \
   '[self presentPanel:alert orElse:^{' \
   'an alert, confirm or prompt that is never answered when it cannot be shown (iOS)'

@@ -70,20 +70,23 @@ export const iosEvents = {
     ...iosBase(url, view),
     navigationType,
     mainDocumentURL: '',
+    isDocumentFinish: false,
   }),
   /**
    * didFinishNavigation: `baseEvent` and, with the project's patch, `mainDocumentURL` (the
-   * finished document's address, `webView.URL`); no type, so it falls back to "other".
+   * finished document's address, `webView.URL`, empty when that is nil) and the mark
+   * `isDocumentFinish`; no type, so it falls back to "other".
    */
-  loadingFinish: (url: string, view: ViewState = {}) => ({
+  loadingFinish: (url: string, view: ViewState = {}, documentUrl: string | null = url) => ({
     ...iosBase(url, view),
     navigationType: 'other' as IosNavigationType,
-    mainDocumentURL: url,
+    mainDocumentURL: documentUrl ?? '',
+    isDocumentFinish: true,
   }),
   /**
    * The history shim (userContentController:didReceiveScriptMessage:): `baseEvent` plus the
    * shim's type, "other" for pushState and replaceState, "backforward" for popstate; no
-   * `mainDocumentURL`, so it arrives empty.
+   * `mainDocumentURL` and no mark, so they arrive empty and false.
    */
   historyNotification: (
     url: string,
@@ -93,6 +96,7 @@ export const iosEvents = {
     ...iosBase(url, view),
     navigationType,
     mainDocumentURL: '',
+    isDocumentFinish: false,
   }),
   /** didFailProvisionalNavigation (and didFailNavigation): `baseEvent` names the page shown. */
   loadingError: (shownUrl: string, error: LoadError, view: ViewState = {}) => ({

@@ -110,7 +110,8 @@ export function startLoad(
 /**
  * The finish event alone, as the engine sends it at the end of a document's load: iOS's
  * didFinishNavigation (WebKit has marked the page as loaded before it calls it, so `loading`
- * is false; the project's patch names the document in `mainDocumentURL`), Android's
+ * is false; the project's patch names the document in `mainDocumentURL` and marks the event
+ * as the engine's own finish), Android's
  * onPageFinished.
  */
 export function finishLoad(url: string): void {
@@ -119,6 +120,15 @@ export function finishLoad(url: string): void {
     'onLoadingFinish',
     os() === 'ios' ? iosEvents.loadingFinish(url) : androidEvents.loadingFinish(url),
   );
+}
+
+/**
+ * iOS: didFinishNavigation while `webView.URL` is nil (it can be, for a document WebKit has
+ * no address for yet): the patch's mark still comes, `mainDocumentURL` is empty.
+ */
+export function finishLoadWithoutAddress(url: string): void {
+  shown = url;
+  fireNative('onLoadingFinish', iosEvents.loadingFinish(url, {}, null));
 }
 
 /** A new document loads from start to finish: what every plain page load sends. */
@@ -275,6 +285,24 @@ export function failAfterCommit(url: string, error: LoadError): void {
   } else {
     fireNative('onLoadingError', iosEvents.loadingError(url, error));
   }
+}
+
+/**
+ * A main-page failure on an older Android WebView, which goes on to load its own error page
+ * as a page of its own: start, error, finish, start, finish, all naming the failing address.
+ * RNCWebViewClient: doUpdateVisitedHistory sends each start; onReceivedError sends its
+ * emulated finish and the error in one callback and sets mLastLoadFailed; the error page's
+ * onPageStarted clears that flag again, so its onPageFinished reaches JavaScript as a finish.
+ */
+export function failOnOlderAndroid(url: string, error: LoadError): void {
+  startLoad(url);
+  fireTogether(
+    ['onLoadingFinish', androidEvents.loadingFinish(url, { loading: false })],
+    ['onLoadingError', androidEvents.loadingError(url, error)],
+  );
+  finishLoad(url);
+  startLoad(url);
+  finishLoad(url);
 }
 
 /** What Android's onReceivedSslError writes for SslError's primary errors 0 to 5. */

@@ -14,6 +14,7 @@ import type {
   AnnouncedWhenShown,
   BusyLayer,
   KeyboardStop,
+  ScreenReaderTarget,
   UseBackAction,
   UseHiddenLayer,
   UseKeyboardCycle,
@@ -43,6 +44,10 @@ export const useReadWhenShown: UseReadWhenShown = (text) => {
     AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
   }, [text]);
 };
+
+// Without it TalkBack never hears of the move: Android drops the focus event of a view that is
+// not focusable, which a plain text is not.
+export const screenReaderTarget: ScreenReaderTarget = { accessible: true };
 
 // The keyboard's share is in the buttons' own props (`useKeyboardCycle`). Its way back needs
 // nothing from here: when the dialog's views go, Android's view group that held the focused

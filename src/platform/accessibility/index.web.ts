@@ -7,6 +7,7 @@ import type {
   AnnouncedWhenChanged,
   AnnouncedWhenShown,
   BusyLayer,
+  ScreenReaderTarget,
   UseBackAction,
   UseHiddenLayer,
   UseKeyboardCycle,
@@ -124,6 +125,7 @@ export const useBackAction: UseBackAction = (onBack) => {
 
 // The browser reads the alert as it appears: nothing to move.
 export const useReadWhenShown: UseReadWhenShown = () => undefined;
+export const screenReaderTarget: ScreenReaderTarget = {};
 
 // A browser reads live regions and alerts of the page itself: the views are marked instead.
 export const announce: Announce = () => undefined;

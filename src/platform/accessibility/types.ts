@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { TextInstance, ViewInstance, ViewProps } from 'react-native';
+import type { TextInstance, TextProps, ViewInstance, ViewProps } from 'react-native';
 
 /**
  * Spread on a layer that another one covers (a dialog, the recovery screen): while `hidden`,
@@ -53,6 +53,14 @@ export type UseBackAction = (onBack: () => void) => void;
 export type UseReadWhenShown = (text: RefObject<TextInstance | null>) => void;
 
 /**
+ * Spread on every text that `useReadWhenShown` or `useModalFocus` moves the screen reader to.
+ * Android sends a focus event only for a focusable view, and a text is focusable there only
+ * when it is `accessible` or pressable (ReactTextViewManager.setAccessible); iOS's texts are
+ * accessible already, and the browser moves nothing.
+ */
+export type ScreenReaderTarget = Pick<TextProps, 'accessible'>;
+
+/**
  * Says a short message through the screen reader where the platform has no better way for it
  * (iOS). Android and the browser read the view marked with `announcedWhenChanged` instead.
  */
@@ -80,6 +88,7 @@ export interface AccessibilityService {
   useKeyboardCycle: UseKeyboardCycle;
   useBackAction: UseBackAction;
   useReadWhenShown: UseReadWhenShown;
+  screenReaderTarget: ScreenReaderTarget;
   announce: Announce;
   announcedWhenShown: AnnouncedWhenShown;
   announcedWhenChanged: AnnouncedWhenChanged;

@@ -22,13 +22,15 @@ import type { Implements } from '../contract';
 // platform's WebView) has these methods, of which the app uses one.
 interface WebViewHandle {
   injectJavaScript(script: string): void;
+  requestFocus(): void;
 }
 
 function isWebViewHandle(instance: unknown): instance is WebViewHandle {
   return (
     typeof instance === 'object' &&
     instance !== null &&
-    typeof (instance as Partial<WebViewHandle>).injectJavaScript === 'function'
+    typeof (instance as Partial<WebViewHandle>).injectJavaScript === 'function' &&
+    typeof (instance as Partial<WebViewHandle>).requestFocus === 'function'
   );
 }
 
@@ -71,12 +73,13 @@ function isLoadError(event: WebViewNavigation | WebViewError): event is WebViewE
  * pushState, replaceState and popstate as a finished load too, whenever the page makes the
  * call, also from the old page's beforeunload once the next navigation has started: then with
  * the view loading or, for a form post (whose load starts only after a round trip to the
- * app's process), not yet. Only the engine's own finish names its document (the project's
- * patch of the library); an error always ends a navigation of its own.
+ * app's process), not yet. Only the engine's own finish carries the mark (the project's patch
+ * of the library), also when WebKit has no address for the document; an error always ends a
+ * navigation of its own.
  */
 function isIosDocumentLoad(finished: WebViewNavigation | WebViewError): boolean {
   if (isLoadError(finished)) return true;
-  return typeof finished.mainDocumentURL === 'string' && finished.mainDocumentURL !== '';
+  return (finished as { isDocumentFinish?: unknown }).isDocumentFinish === true;
 }
 
 /** WebKit's "plug-in handled load": a media file opened as the page, which plays fine. */
@@ -103,6 +106,13 @@ function AppWebViewImpl({
   const lastStarted = useRef<string | undefined>(undefined);
   // Android, with recovery on: the finish that came last, not yet passed on (see onLoadEnd).
   const heldFinish = useRef<string | undefined>(undefined);
+  // Android, with recovery on: the page that failed in this view. Older WebViews go on to
+  // finish their own error page for it (start, error, finish, start, finish); those finishes
+  // are not the page's, and only a new view (load) tries it again.
+  const failedPage = useRef<string | undefined>(undefined);
+  // iOS: whether this view has finished a document. A failure past the commit before that
+  // leaves a blank view, not a page worth keeping.
+  const finishedDocument = useRef(false);
   const [finishHeld, setFinishHeld] = useState(0);
   const propsRef = useLatest({
     channels,
@@ -148,9 +158,12 @@ function AppWebViewImpl({
         dropPending('The page was replaced before the script reported back');
         lastStarted.current = undefined;
         heldFinish.current = undefined;
+        failedPage.current = undefined;
+        finishedDocument.current = false;
         setView((previous) => ({ key: previous.key + 1, source: { uri: address } }));
         return Promise.resolve();
       },
+      focusPage: () => viewRef.current?.requestFocus(),
     }),
     [shim, dropPending],
   );
@@ -188,11 +201,16 @@ function AppWebViewImpl({
 
   /**
    * iOS names the page the view shows in its error event: after a failure before commit the
-   * old one (or none), after a failure past the commit the new one, which the pupil sees.
+   * old one (or none), after a failure past the commit the new one, which the pupil sees. Past
+   * the commit of the view's first document nothing may have been drawn yet: that is a
+   * failed load like any other, with the recovery screen and its retries.
    */
   const isPageStillShown = useCallback(
     (error: WebViewError) =>
-      Platform.OS === 'ios' && error.url !== '' && error.url === lastStarted.current,
+      Platform.OS === 'ios' &&
+      finishedDocument.current &&
+      error.url !== '' &&
+      error.url === lastStarted.current,
     [],
   );
 
@@ -212,8 +230,12 @@ function AppWebViewImpl({
           (shown ? `; ${failed} stays as far as it came` : ''),
       );
       if (!recovers) return;
-      if (shown) propsRef.current.onLoadInterrupted?.(failed);
-      else propsRef.current.onLoadFailed?.(failed);
+      if (shown) {
+        propsRef.current.onLoadInterrupted?.(failed);
+        return;
+      }
+      if (Platform.OS === 'android') failedPage.current = error.url;
+      propsRef.current.onLoadFailed?.(failed);
     },
     [propsRef, url, recovers, isPageStillShown, releaseHeldFinish],
   );
@@ -226,7 +248,14 @@ function AppWebViewImpl({
       if (Platform.OS === 'ios' && !isIosDocumentLoad(finished)) return;
       // With recovery on, a failure is reported through onError instead.
       if (recovers && isLoadError(finished) && !isMediaHandoff(finished)) return;
+      if (Platform.OS === 'ios' && !isLoadError(finished)) finishedDocument.current = true;
       if (Platform.OS === 'android' && recovers && !isLoadError(finished)) {
+        if (failedPage.current !== undefined && failedPage.current === finished.url) {
+          log(
+            `Ignored a finish for the page that failed, until it is tried again: ${finished.url}`,
+          );
+          return;
+        }
         // onReceivedError (RNCWebViewClient) sends a finish for the failing page right before
         // the error, from the same callback, so both arrive together: the finish waits until
         // they have all been handled, and the error drops it.
@@ -293,6 +322,8 @@ function AppWebViewImpl({
     dropPending('The page was lost before the script reported back');
     lastStarted.current = undefined;
     heldFinish.current = undefined;
+    failedPage.current = undefined;
+    finishedDocument.current = false;
     propsRef.current.onProcessGone();
   }, [dropPending, propsRef]);
 

@@ -222,6 +222,7 @@ function AppWebViewImpl({
         setFrame((previous) => ({ key: previous.key + 1, src: address }));
         return Promise.resolve();
       },
+      focusPage: () => frameRef.current?.focus(),
     }),
     [propsRef],
   );

@@ -10,6 +10,11 @@ export interface WebViewController {
    * page after the engine lost the page's process.
    */
   load(url: string): Promise<void>;
+  /**
+   * Gives the page the keyboard's focus (Android's WebView.requestFocus, iOS's first
+   * responder), once the screen that covered it has gone. Nothing happens without a view.
+   */
+  focusPage(): void;
 }
 
 export interface AppWebViewProps {

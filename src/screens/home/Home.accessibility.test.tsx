@@ -1,12 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, DeviceEventEmitter, Platform } from 'react-native';
+import {
+  AccessibilityInfo,
+  DeviceEventEmitter,
+  Platform,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Home } from './Home';
-import { LOAD_FAILED_TEXT, LoadFailedScreen } from './LoadFailedScreen';
+import { LOAD_FAILED_TEXT, LoadFailedScreen, STILL_FAILED_TEXT } from './LoadFailedScreen';
+import { LOAD_INTERRUPTED_TEXT, LoadInterruptedNotice } from './LoadInterruptedNotice';
 import { LOAD_FAILED_MAX_TEXT_SCALE } from './textScale';
 import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
 import {
+  failAfterCommit,
   failLoad,
+  firstLoad,
   loadPage,
   nativeRecord,
   nativeWebView,
@@ -52,6 +62,7 @@ function renderHome(recoverFailedLoads = false) {
       startUrl={START}
       worldTimeUrl="https://t.test/"
       loadFailedScreen={recoverFailedLoads ? LoadFailedScreen : null}
+      loadInterruptedNotice={recoverFailedLoads ? LoadInterruptedNotice : null}
       onState={(s) => (state = s)}
     />,
   );
@@ -251,6 +262,8 @@ describe('the recovery screen for screen readers', () => {
   /** What is inside the view whose changes Android (and the browser) read out. */
   const announcedNow = () =>
     within(screen.getByTestId('load-failed-announced')).queryAllByRole('progressbar').length;
+  const stillFailedNow = () =>
+    within(screen.getByTestId('load-failed-announced')).queryAllByText(STILL_FAILED_TEXT).length;
 
   it("reads the screen once and each of the pupil's own attempts, never the app's own", () => {
     const state = renderHome(true);
@@ -288,15 +301,29 @@ describe('the recovery screen for screen readers', () => {
     expect(announceSpy.mock.calls).toEqual(OS === 'ios' ? [['Trying again']] : []);
     fail();
     expect(announcedNow()).toBe(0);
-    // The attempt that follows by itself is not the pupil's any more.
+    // Its failure is said once too: in the announced view, and on iOS aloud.
+    expect(stillFailedNow()).toBe(1);
+    expect(announceSpy.mock.calls).toEqual(
+      OS === 'ios' ? [['Trying again'], [STILL_FAILED_TEXT]] : [],
+    );
+    // The attempt that follows by itself is not the pupil's any more: nothing new is said.
     platformAttempt();
     expect(announcedNow()).toBe(0);
-    expect(announceSpy.mock.calls).toHaveLength(OS === 'ios' ? 1 : 0);
+    fail();
+    expect(stillFailedNow()).toBe(1);
+    expect(announceSpy.mock.calls).toHaveLength(OS === 'ios' ? 2 : 0);
+    // A second press that fails is said again.
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(stillFailedNow()).toBe(0);
+    fail();
+    expect(stillFailedNow()).toBe(1);
+    expect(announceSpy.mock.calls).toHaveLength(OS === 'ios' ? 4 : 0);
     // Android's announcement call is deprecated from Android 16: it is never made.
     if (OS === 'android') expect(announceSpy).not.toHaveBeenCalled();
     // Still one move to the message for the screen's whole life.
     expect(focusSpy).toHaveBeenCalledTimes(1);
 
+    platformAttempt();
     loadPage(START);
     expect(screen.queryByTestId('load-failed')).toBeNull();
     expect(hiddenFromScreenReader('page-layer')).toBe(false);
@@ -323,4 +350,131 @@ describe('the recovery screen for screen readers', () => {
     expect(busyNodes()).toEqual([]);
     expect(button().props.accessibilityLabel).toBe('Try again');
   });
+});
+
+/**
+ * Whether Android sends a focus event for the view at all: only a focusable one has it, and a
+ * text is focusable only when it is accessible or pressable (Text.js hands `accessible` down,
+ * ReactTextViewManager.setAccessible makes the view focusable from it); iOS's texts are
+ * accessibility elements unless told otherwise.
+ */
+function reachesScreenReader(target: unknown): boolean {
+  const props = (target as { props?: Record<string, unknown> } | null)?.props ?? {};
+  if (OS === 'ios') return props.accessible !== false;
+  return props.accessible === true || typeof props.onPress === 'function';
+}
+
+describe('where the screen reader is moved to', () => {
+  it.each([
+    ["the dialog's notice", NOTICE, () => openDialog()],
+    [
+      'the recovery message',
+      LOAD_FAILED_TEXT,
+      () => {
+        renderHome(true);
+        act(() => failLoad(START, UNREACHABLE));
+        return Promise.resolve();
+      },
+    ],
+  ])('moves it to %s, a view that takes the focus event', async (_name, text, show) => {
+    await show();
+    expect(focusSpy).toHaveBeenCalledTimes(1);
+    const [target] = focusSpy.mock.calls[0] as [unknown, string];
+    expect((target as { props: { children: unknown } }).props.children).toBe(text);
+    expect(reachesScreenReader(target)).toBe(true);
+  });
+});
+
+describe('the keyboard and the recovery screens', () => {
+  (OS === 'android' ? it : it.skip)(
+    '"Try again" takes the keyboard from the failed page and keeps it on itself',
+    () => {
+      // The test renderer has no native views: each one gets a tag of its own here.
+      const tags = new Map<unknown, number>();
+      const tagOf = (node: unknown) => {
+        if (!tags.has(node)) tags.set(node, 100 + tags.size);
+        return tags.get(node) ?? null;
+      };
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const reactNative = require('react-native') as { findNodeHandle: unknown };
+      jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(tagOf);
+      renderHome(true);
+      act(() => failLoad(START, UNREACHABLE));
+      const button = hostViews().find((node) => node.props.accessibilityLabel === 'Try again');
+      expect(button?.props.hasTVPreferredFocus).toBe(true);
+      const own = button?.props.nextFocusLeft;
+      expect(own).toEqual(expect.any(Number));
+      for (const key of ['nextFocusForward', 'nextFocusDown', 'nextFocusUp', 'nextFocusRight']) {
+        expect(button?.props[key]).toBe(own);
+      }
+    },
+  );
+
+  const focusRequests = () =>
+    nativeRecord().commands.filter(([name]) => name === 'requestFocus').length;
+
+  it('gives the page the focus once "Try again" has brought it back, not before', () => {
+    renderHome(true);
+    act(() => failLoad(START, UNREACHABLE));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    act(() => failLoad(START, UNREACHABLE));
+    expect(focusRequests()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    loadPage(START);
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(focusRequests()).toBe(1);
+  });
+
+  // Only iOS keeps a page that failed after it was shown (Android shows its error page).
+  (OS === 'ios' ? it : it.skip)(
+    "keeps the notice's button through its attempt and says each press once",
+    () => {
+      renderHome(true);
+      firstLoad(START);
+      const INTERRUPTED = {
+        domain: 'NSURLErrorDomain',
+        code: -1005,
+        description: 'The network connection was lost.',
+      };
+      act(() => failAfterCommit('https://site.test/two', INTERRUPTED));
+      expect(announceSpy.mock.calls).toEqual([[LOAD_INTERRUPTED_TEXT]]);
+      const button = screen.getByRole('button', { name: 'Try again' });
+      fireEvent.press(button);
+      // The same view, so the focus on it stays where it was.
+      expect(screen.getByRole('button', { name: 'Try again' })).toBe(button);
+      expect(screen.getByRole('progressbar', { name: 'Trying again' })).toBeTruthy();
+      expect(announceSpy.mock.calls).toEqual([[LOAD_INTERRUPTED_TEXT], ['Trying again']]);
+      fireEvent.press(button);
+      expect(announceSpy.mock.calls).toHaveLength(3);
+      loadPage('https://site.test/two');
+      expect(screen.queryByTestId('load-interrupted')).toBeNull();
+      expect(nativeRecord().commands.filter(([name]) => name === 'requestFocus')).toHaveLength(1);
+    },
+  );
+});
+
+describe('the notice under a page at the largest text', () => {
+  (OS === 'ios' ? it : it.skip)(
+    'caps its words, lets them scroll, and keeps "Try again" outside the scrolling',
+    () => {
+      renderHome(true);
+      firstLoad(START);
+      act(() =>
+        failAfterCommit('https://site.test/two', {
+          domain: 'NSURLErrorDomain',
+          code: -1005,
+          description: 'The network connection was lost.',
+        }),
+      );
+      for (const text of [LOAD_INTERRUPTED_TEXT, 'Try again']) {
+        expect(screen.getByText(text).props.maxFontSizeMultiplier).toBe(LOAD_FAILED_MAX_TEXT_SCALE);
+      }
+      const scroll = screen.getByTestId('load-interrupted-scroll');
+      expect(within(scroll).getByText(LOAD_INTERRUPTED_TEXT)).toBeTruthy();
+      expect(within(scroll).queryByRole('button')).toBeNull();
+      // Never taller than part of the screen: the page keeps the rest.
+      const bar = screen.getByTestId('load-interrupted');
+      expect(StyleSheet.flatten(bar.props.style as StyleProp<ViewStyle>)?.maxHeight).toBe('45%');
+    },
+  );
 });

@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -114,6 +115,14 @@ export function Home({
     () => state.getSnapshot().loadInterrupted,
   );
   const retrying = useSyncExternalStore(state.subscribe, () => state.getSnapshot().retrying);
+  // Once the recovery screen or the notice has gone, its focused "Try again" with it, the page
+  // takes the keyboard, not whatever the system would pick next.
+  const covered = loadFailed || loadInterrupted;
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (wasCovered.current && !covered) state.focusPage();
+    wasCovered.current = covered;
+  }, [covered, state]);
   const [dialogOpen, setDialogOpen] = useState(false);
   // The dialog's component, once its code is there.
   const [Dialog, setDialog] = useState<ComponentType<OutOfHoursDialogProps> | undefined>();

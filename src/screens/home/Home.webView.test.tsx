@@ -16,8 +16,10 @@ import {
   failAfterCommit,
   failBeforeCommit,
   failLoad,
+  failOnOlderAndroid,
   failTls,
   finishLoad,
+  finishLoadWithoutAddress,
   firstLoad,
   followLink,
   followRedirects,
@@ -210,6 +212,15 @@ describe('the web view', () => {
     // A page that moves back to another document is a new document too.
     loadPage(START, 'backforward');
     expect(bridgeInjections()).toBe(3);
+  });
+
+  // WebKit may have no address for the document as it finishes: the finish still counts.
+  (OS === 'ios' ? it : it.skip)('counts a finish whose document has no address yet', () => {
+    renderHome();
+    startLoad(START, 'other', true);
+    finishLoadWithoutAddress(START);
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+    expect(bridgedPages()).toEqual([START]);
   });
 
   it('logs the text of a failed bridge evaluation and nothing else happens', async () => {
@@ -583,6 +594,30 @@ describe('a failure after the page was shown', () => {
     },
   );
 
+  // Nothing of the view's first document may have been drawn: a blank view under a notice
+  // would be all the pupil had, with nothing trying again.
+  (OS === 'ios' ? it : it.skip)(
+    'before any page of the view has finished, counts as a failed load: screen and back-off',
+    () => {
+      const { platform } = renderHome({ recoverFailedLoads: true });
+      failAfterCommit(START, INTERRUPTED);
+      expect(screen.getByTestId('load-failed')).toBeTruthy();
+      expect(screen.queryByTestId('load-interrupted')).toBeNull();
+      expect(bridgedPages()).toEqual([]);
+      expect(platform.recovery.startTimer.mock.calls.map(([delay]) => delay)).toEqual([
+        RETRY_DELAYS_MS[0],
+      ]);
+      act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
+      expect(nativeRecord().mounts).toBe(2);
+      // The new view has finished nothing either.
+      failAfterCommit(START, INTERRUPTED);
+      expect(screen.getByTestId('load-failed')).toBeTruthy();
+      firstLoad(START);
+      failAfterCommit(TWO, INTERRUPTED);
+      expect(screen.getByTestId('load-interrupted')).toBeTruthy();
+    },
+  );
+
   (OS === 'ios' ? it : it.skip)('by default, keeps the page as it is and logs', () => {
     renderHome();
     firstLoad(START);
@@ -614,6 +649,30 @@ describe('failures in a row, in the device order', () => {
     expect(bridgedPages()).toEqual([]);
     expect(screen.getByTestId('load-failed')).toBeTruthy();
   });
+
+  // Older Android WebViews finish their own error page after the error; that finish must
+  // neither take the screen away nor stop the retry nor give the error page the bridge.
+  (OS === 'android' ? it : it.skip)(
+    "ignores the finishes of an older WebView's error page until the retry starts",
+    () => {
+      const { platform } = renderHome({ recoverFailedLoads: true });
+      const error = failures[0]![1];
+      failOnOlderAndroid(START, error);
+      expect(screen.getByTestId('load-failed')).toBeTruthy();
+      expect(bridgedPages()).toEqual([]);
+      expect(platform.recovery.startTimer.mock.calls).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
+      expect(nativeRecord().mounts).toBe(2);
+      failOnOlderAndroid(START, error);
+      expect(screen.getByTestId('load-failed')).toBeTruthy();
+      expect(platform.recovery.startTimer.mock.calls.at(-1)?.[0]).toBe(RETRY_DELAYS_MS[1]);
+      act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[1]!));
+      // The retry's own page finishes as any page does.
+      firstLoad(START);
+      expect(screen.queryByTestId('load-failed')).toBeNull();
+      expect(bridgedPages()).toEqual([START]);
+    },
+  );
 
   it('ends with a page that loads: the next failure waits the shortest time', () => {
     const { platform } = renderHome({ recoverFailedLoads: true });

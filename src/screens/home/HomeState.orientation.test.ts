@@ -63,6 +63,7 @@ describe('page-finished', () => {
     const fake: WebViewController = {
       evaluateJavascript: jest.fn(evaluate),
       load: jest.fn(() => Promise.resolve()),
+      focusPage: jest.fn(),
     };
     return fake;
   }

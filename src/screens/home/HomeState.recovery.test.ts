@@ -15,6 +15,7 @@ function homeState({ recoverFailedLoads = true } = {}) {
   const controller = {
     evaluateJavascript: jest.fn((_script: string) => Promise.resolve()),
     load: jest.fn((_url: string) => Promise.resolve()),
+    focusPage: jest.fn(),
   } satisfies WebViewController;
   state.create();
   state.onWebViewCreated(controller);

@@ -195,6 +195,9 @@ export class HomeState {
   /** The page failed after it was shown: it stays as far as it came, with a notice. */
   onLoadInterrupted = (url: string): void => this.loads.loadInterrupted(url);
 
+  /** The recovery screen has gone from over the page: the keyboard goes back to the page. */
+  focusPage = (): void => this.controller?.focusPage();
+
   /** "Try again": at once, even while an attempt seems to hang (iOS may never report one). */
   tryAgain = (): void => this.loads.tryAgain();
 

@@ -13,6 +13,8 @@ import {
   announce,
   announcedWhenChanged,
   announcedWhenShown,
+  screenReaderTarget,
+  useKeyboardCycle,
   useReadWhenShown,
 } from '../../platform/accessibility';
 import { FONTS } from '../../platform/fonts';
@@ -23,6 +25,7 @@ export const LOAD_FAILED_TEXT =
   'The lesson site cannot be reached right now. The app keeps trying by itself, and tries at once when the connection is back.';
 export const TRY_AGAIN_LABEL = 'Try again';
 export const RETRYING_LABEL = 'Trying again';
+export const STILL_FAILED_TEXT = 'The lesson site still cannot be reached.';
 
 export interface LoadFailedScreenProps {
   retrying: boolean;
@@ -37,14 +40,28 @@ export function LoadFailedScreen({ retrying, onTryAgain }: LoadFailedScreenProps
   const message = useRef<TextInstance>(null);
   useReadWhenShown(message);
   // Each press of "Try again" is said once, while its attempt runs: its spinner goes into the
-  // announced view (keyed by the press, so a second press is said again). An attempt that did
-  // not start, or has ended, takes the press back.
+  // announced view (keyed by the press, so a second press is said again). When that attempt
+  // fails, the pupil hears so, once; an attempt that never started takes the press back
+  // without a word. The app's own attempts say nothing either way.
   const [press, setPress] = useState(0);
-  if (!retrying && press > 0) setPress(0);
+  const [failedPress, setFailedPress] = useState(0);
+  const [wasRetrying, setWasRetrying] = useState(retrying);
+  if (wasRetrying !== retrying) setWasRetrying(retrying);
+  if (!retrying && press > 0) {
+    if (wasRetrying) setFailedPress((count) => count + 1);
+    setPress(0);
+  }
   const asked = press > 0 && retrying;
   useEffect(() => {
     if (asked) announce(RETRYING_LABEL);
   }, [asked, press]);
+  useEffect(() => {
+    if (failedPress > 0) announce(STILL_FAILED_TEXT);
+  }, [failedPress]);
+  // A keyboard's focus would stay in the failed page behind this screen, where Enter and typing
+  // go to a page nobody sees: "Try again" takes it, as the dialog's first button does, and
+  // keeps it, since the button stays while its attempt runs.
+  const [tryAgainKeys] = useKeyboardCycle(1);
 
   const spinner = (
     <ActivityIndicator
@@ -66,6 +83,7 @@ export function LoadFailedScreen({ retrying, onTryAgain }: LoadFailedScreenProps
         <View style={styles.content}>
           <Text
             ref={message}
+            {...screenReaderTarget}
             style={styles.text}
             maxFontSizeMultiplier={LOAD_FAILED_MAX_TEXT_SCALE}
             {...announcedWhenShown}
@@ -76,10 +94,20 @@ export function LoadFailedScreen({ retrying, onTryAgain }: LoadFailedScreenProps
             {/* Never flattened away: a live region alone does not keep a view of its own. */}
             <View {...announcedWhenChanged} collapsable={false} testID="load-failed-announced">
               {asked ? <View key={press}>{spinner}</View> : null}
+              {!asked && failedPress > 0 ? (
+                <Text
+                  key={`failed-${String(failedPress)}`}
+                  maxFontSizeMultiplier={LOAD_FAILED_MAX_TEXT_SCALE}
+                  style={[styles.text, styles.stillFailed]}
+                >
+                  {STILL_FAILED_TEXT}
+                </Text>
+              ) : null}
             </View>
             {retrying && !asked ? spinner : null}
           </View>
           <Pressable
+            {...tryAgainKeys}
             accessibilityRole="button"
             // Its own name: without one, Android reads a stale state of the view as its name.
             accessibilityLabel={TRY_AGAIN_LABEL}
@@ -116,6 +144,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   status: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  stillFailed: { fontSize: 16, lineHeight: 22, paddingVertical: 8 },
   button: {
     minWidth: 180,
     minHeight: 48,

@@ -12,7 +12,12 @@ import {
   type ViewInstance,
 } from 'react-native';
 
-import { useBackAction, useKeyboardCycle, useModalFocus } from '../../platform/accessibility';
+import {
+  screenReaderTarget,
+  useBackAction,
+  useKeyboardCycle,
+  useModalFocus,
+} from '../../platform/accessibility';
 import { FONTS, loadFonts } from '../../platform/fonts';
 import { BRAND } from '../../theme';
 import { DOWNLOAD_LABEL_MAX_SCALE } from './textScale';
@@ -112,6 +117,7 @@ export function OutOfHoursDialog({ onDownload, onExit, onClose }: OutOfHoursDial
         >
           <Text
             ref={notice}
+            {...screenReaderTarget}
             nativeID={NOTICE_ID}
             style={[styles.text, styles.notice, compact && styles.noticeCompact]}
           >
