@@ -32,6 +32,8 @@ export const PROJECT_ID = 'demo-in-class';
 const FIRESTORE_PREFIX = `/v1/projects/${PROJECT_ID}/`;
 
 const DEVICE_ROOT = join(__dirname, 'device');
+/** A browser asks every page's origin for its icon: the app's own, as the stores show it. */
+const APP_ICON = join(__dirname, '..', 'assets', 'images', 'icon.png');
 
 /**
  * The device view's scripts are plain JavaScript that the app's names must reach unchanged:
@@ -331,6 +333,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   appRoutes = [
     // At the root, as the service is: EXPO_PUBLIC_WORLD_TIME_ORIGIN takes no path.
     worldTimeRoute('', options.worldTimeOptions ?? {}),
+    (req, res, url) =>
+      url.pathname === '/favicon.ico' && req.method === 'GET' && sendFile(res, APP_ICON),
     filesBelow(DEVICE_PREFIX, DEVICE_ROOT, withNames),
     // Any other path below the prefix gets the app itself, as a web host would.
     filesBelow(APP_PREFIX, appRoot, rewrite, join(appRoot, 'index.html')),
