@@ -12,7 +12,7 @@ import { ARTIFACTS, browserForTests } from './browser';
 jest.setTimeout(180_000);
 
 const NOTICE = 'This app is used in schools for in class learning from 7am to 4pm';
-const WORLD_TIME_PATH = '/__in-class/worldtime/api/timezone/Asia/Dubai';
+const WORLD_TIME_PATH = '/api/timezone/Asia/Dubai';
 const DEFAULT_SETTINGS: DocumentDescription = SETTINGS_DOCUMENT;
 
 interface Run {
@@ -201,9 +201,7 @@ describe('the app from end to end', () => {
       // cut the dialog's chunk, fetched when it first opens), only what lies outside the app
       // is cut: the settings document and the world-time service.
       const appPath = new URL(preview.appUrl).pathname;
-      const worldTimePath = new URL(preview.worldTimeOrigin).pathname;
-      const isAppFile = (url: URL) =>
-        url.pathname.startsWith(appPath) && !url.pathname.startsWith(worldTimePath);
+      const isAppFile = (url: URL) => url.pathname.startsWith(appPath);
       let offline = false;
       await context.route(
         () => offline,

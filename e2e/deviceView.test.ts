@@ -6,6 +6,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import type { DocumentDescription } from '../preview/firestoreFake';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
+import { PANEL_MARKER } from '../src/platform/previewPanel/events';
 import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
 import { ARTIFACTS, browserForTests, dialogPreviewForTests } from './browser';
 
@@ -93,6 +94,13 @@ describe('the device view', () => {
         firestoreOptions: { document: SETTINGS },
       });
       const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
+      // What the browser reports on its own, the icon it asks every top page's origin for too.
+      const failedLoads: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('Failed to load resource')) {
+          failedLoads.push(`${message.location().url}: ${message.text()}`);
+        }
+      });
       await page.goto(preview.deviceUrl);
       const siteFrame: FrameLocator = page.frameLocator('#app').frameLocator('iframe');
       await siteFrame.locator('#home').waitFor({ timeout: 20_000 });
@@ -128,6 +136,7 @@ describe('the device view', () => {
         'Not opened: hour 10 is in class time (from 7 up to 16)',
       );
       expect(await page.locator('#panel-log').textContent()).not.toMatch(/Page bridge failed/);
+      expect(failedLoads).toEqual([]);
       await page.screenshot({ path: join(ARTIFACTS, 'device-view-portrait.png') });
       await page.close();
     } finally {
@@ -218,6 +227,28 @@ describe('the device view', () => {
           '(1700 earlier lines not shown)',
         );
         expect(await page.locator('#panel-bridge li').count()).toBe(300);
+
+        // Messages forged in the app's name, of any size: each line is cut, and says how much.
+        const appFrame = page.frames().find((frame) => frame.url() === outOfHours.preview().appUrl);
+        await appFrame?.evaluate((marker) => {
+          const at = new Date().toISOString();
+          const say = (event: object) => parent.postMessage({ marker, at, event }, location.origin);
+          say({ kind: 'log', line: `${'l'.repeat(1_000_000)}` });
+          for (let i = 0; i < 400; i += 1) say({ kind: 'bridge', channel: 'b'.repeat(65_536) });
+        }, PANEL_MARKER);
+        await panelText(page, 'panel-log', /more characters not shown/);
+        const cut = (id: string) =>
+          page
+            .locator(`#${id} li`)
+            .last()
+            .evaluate((item) => item.lastChild?.textContent ?? '');
+        expect(await cut('panel-log')).toBe(
+          `${'l'.repeat(1000)}… (999000 more characters not shown)`,
+        );
+        await panelText(page, 'panel-bridge-dropped', /2100/);
+        expect(await cut('panel-bridge')).toBe(
+          `${'b'.repeat(1000)}… (64536 more characters not shown)`,
+        );
 
         await app.getByText('DOWNLOAD KESTAL FAMILY').click();
         await panelText(page, 'panel-store', /market/);

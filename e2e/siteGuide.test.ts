@@ -15,15 +15,21 @@ jest.setTimeout(300_000);
 // view against a site that follows it to the letter: its code is taken from the guide itself.
 const GUIDE = readFileSync(join(__dirname, '..', 'docs', 'site-integration.md'), 'utf8');
 
-/** The first js block after `heading` in the guide. */
-function guideCode(heading: string): string {
-  const section = GUIDE.slice(GUIDE.indexOf(heading));
-  const code = /```js\n([\s\S]*?)```/.exec(section)?.[1];
-  if (!code || !GUIDE.includes(heading)) throw new Error(`no code under "${heading}" in the guide`);
-  return code;
+/** The js blocks under `heading` in the guide, up to the next heading. */
+function guideBlocks(heading: string): string[] {
+  if (!GUIDE.includes(heading)) throw new Error(`no "${heading}" in the guide`);
+  const after = GUIDE.slice(GUIDE.indexOf(heading) + heading.length);
+  const next = after.search(/^#+ /m);
+  const section = next < 0 ? after : after.slice(0, next);
+  const blocks = [...section.matchAll(/```js\n([\s\S]*?)```/g)].map((match) => match[1]!);
+  if (blocks.length === 0) throw new Error(`no code under "${heading}" in the guide`);
+  return blocks;
 }
 
-const HELPER = guideCode('### The helper');
+const guideCode = (heading: string): string => guideBlocks(heading)[0]!;
+
+// The block the guide says to copy, exactly as it stands, and its example apart from it.
+const [HELPER = '', HELPER_EXAMPLE = ''] = guideBlocks('### The helper');
 const [TOP_PAGE, IN_FRAME] = guideCode('### Frames').split('// In the frame:');
 
 const page = (head: string, body: string) =>
@@ -40,6 +46,7 @@ const PAGES: Record<string, string> = {
       };
     </script>
     <script>${HELPER}</script>
+    <script>${HELPER_EXAMPLE}</script>
     <script>${TOP_PAGE}</script>`,
     `<p id="param"></p>
     <button id="close" onclick="inClass.closeActivity()">close</button>
@@ -83,6 +90,8 @@ const PAGES: Record<string, string> = {
     <button id="open-top" onclick="window.open('buster.html', '_top')">open</button>`,
   ),
   '/base.html': page('<base target="_top">', '<a id="base-link" href="two.html">two</a>'),
+  // The helper as copied, and nothing else: it asks for no activity by itself.
+  '/helper-only.html': page(`<script>${HELPER}</script>`, '<h1 id="helper-only">helper</h1>'),
   '/buster.html': page(
     `<script>
       window.busted = 'no';
@@ -151,7 +160,7 @@ const HEADERS: Record<string, Record<string, string>> = {
 };
 
 const SCRIPTS: Record<string, string> = {
-  '/helper.js': HELPER.replace(/\n\/\/ For example[\s\S]*$/, ''),
+  '/helper.js': HELPER,
   '/meta-csp.js': `window.widths = [innerWidth];
     window.addEventListener('resize', function () { widths.push(innerWidth); });
     window.addEventListener('load', function () { inClass.openActivity(); });`,
@@ -164,6 +173,13 @@ const ARABIC = '<!DOCTYPE html><title>bom</title><h1 id="shape">مرحبا</h1>'
 const XHTML = `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE html>
 <html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body><h1 id="shape">xhtml</h1></body></html>`;
+// An internal subset and a stylesheet instruction whose quotes hold a `>`, as XML allows.
+const XHTML_SUBSET = `<?xml version="1.0" encoding="UTF-8"?>
+<?xml-stylesheet type="text/css" href="style.css?v=a>b"?>
+<!DOCTYPE html [
+  <!ENTITY lesson "xhtml">
+]>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body><h1 id="shape">&lesson;</h1></body></html>`;
 const SHAPES: Record<string, { headers: Record<string, string>; body: Buffer }> = {
   '/bom.html': {
     headers: { 'content-type': 'text/html' },
@@ -178,6 +194,10 @@ const SHAPES: Record<string, { headers: Record<string, string>; body: Buffer }> 
     body: gzipSync(Buffer.from('<!DOCTYPE html><h1 id="shape">packed</h1>')),
   },
   '/page.xhtml': { headers: { 'content-type': 'application/xhtml+xml' }, body: Buffer.from(XHTML) },
+  '/subset.xhtml': {
+    headers: { 'content-type': 'application/xhtml+xml' },
+    body: Buffer.from(XHTML_SUBSET),
+  },
   '/untyped': { headers: {}, body: Buffer.from('<!DOCTYPE html><h1 id="shape">untyped</h1>') },
 };
 
@@ -339,6 +359,26 @@ describe("the site developers' guide, in the preview's device view", () => {
     const early = siteFrame(view, preview);
     await early.waitForFunction(
       () => typeof (window as { OpenActivity?: unknown }).OpenActivity === 'object',
+    );
+    expect(await bridgeLines(view)).toBe(heard);
+    expect(await view.locator('#allowed').textContent()).toContain('portrait');
+  });
+
+  it('asks for no activity with the helper block alone, copied as the guide has it', async () => {
+    const start = await reloadApp(view, preview);
+    await start.locator('#close').click();
+    await waitForAllowed(view, 'portrait');
+    const heard = await bridgeLines(view);
+    await start.evaluate(() => location.assign('helper-only.html'));
+    await webView(view).locator('#helper-only').waitFor();
+    const alone = siteFrame(view, preview);
+    await alone.waitForFunction(() => document.readyState === 'complete');
+    await alone.waitForFunction(
+      () => typeof (window as { CloseActivity?: unknown }).CloseActivity === 'object',
+    );
+    // The helper hears the channels arrive; a request it held would go out now.
+    await alone.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))),
     );
     expect(await bridgeLines(view)).toBe(heard);
     expect(await view.locator('#allowed').textContent()).toContain('portrait');

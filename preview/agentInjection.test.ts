@@ -1,8 +1,13 @@
-import { injectAfterPrologue } from './agentInjection';
+import type { Transform } from 'node:stream';
+
+import { injectAfterPrologue, injectIntoRoot } from './agentInjection';
 
 /** What the injector makes of `page` when it arrives in chunks of `size` bytes. */
-async function injected(page: Buffer, size: number): Promise<Buffer> {
-  const injector = injectAfterPrologue('<AGENT>');
+async function injected(
+  page: Buffer,
+  size: number,
+  injector: Transform = injectAfterPrologue('<AGENT>'),
+): Promise<Buffer> {
   const out: Buffer[] = [];
   injector.on('data', (chunk: Buffer) => out.push(chunk));
   const ended = new Promise((resolve) => injector.on('end', resolve));
@@ -75,5 +80,65 @@ describe('where the agent goes into a page', () => {
     expect((await injected(Buffer.concat([BOM, Buffer.from('<p>')]), 1)).toString('utf8')).toBe(
       '\ufeff<AGENT><p>',
     );
+  });
+});
+
+describe('where the agent goes into an XHTML page', () => {
+  const ROOT = '<html xmlns="http://www.w3.org/1999/xhtml">';
+  const AGENT = '<script xmlns="http://www.w3.org/1999/xhtml" src="agent.js"></script>';
+  const xhtml = (log: (line: string) => void = () => undefined) =>
+    injectIntoRoot('<script src="agent.js"></script>', log, 'page.xhtml');
+
+  it.each<[string, string]>([
+    ['an XML declaration and a doctype', `<?xml version="1.0"?>\n<!DOCTYPE html>\n${ROOT}`],
+    [
+      'a doctype with an internal subset',
+      `<!DOCTYPE html [\n  <!ENTITY greeting "hello > there">\n  <!-- a ]> in a comment -->\n  <?pi ]>?>\n]>\n${ROOT}`,
+    ],
+    [
+      'a stylesheet instruction with > in its quotes',
+      `<?xml version="1.0"?><?xml-stylesheet type="text/css" href="a.css?x>1"?><!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Strict//EN" "http://www.w3.org/TR/xhtml1/DTD/xhtml1-strict.dtd">${ROOT}`,
+    ],
+    ['a root with a prefix', '<h:html xmlns:h="http://www.w3.org/1999/xhtml" lang=\'ar\'>'],
+  ])('inside the root, after %s, whole or a byte at a time', async (_name, prologue) => {
+    const page = `${prologue}<head><title>x</title></head></html>`;
+    for (const size of [1, 3, 100_000]) {
+      const out = await injected(Buffer.from(page, 'latin1'), size, xhtml());
+      expect(out.toString('latin1')).toBe(`${prologue}${AGENT}${page.slice(prologue.length)}`);
+    }
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'a page that ends before its root',
+      '<?xml version="1.0"?><!-- nothing more -->',
+      'the page ends before its root element starts',
+    ],
+    [
+      'a root beyond the first 64 kB',
+      `<!-- ${'x'.repeat(70_000)} -->${ROOT}</html>`,
+      'its root element does not start within its first 64 kB',
+    ],
+    [
+      'text before the root',
+      `hello ${ROOT}</html>`,
+      'something that is no XML prologue comes before its root element: "hello <ht"',
+    ],
+    [
+      'an unended doctype subset',
+      `<!DOCTYPE html [ <!ENTITY a "b"> ${ROOT}</html>`,
+      'the page ends before its root element starts',
+    ],
+  ])('leaves %s as it came, naming why', async (_name, page, why) => {
+    const said: string[] = [];
+    const out = await injected(
+      Buffer.from(page, 'latin1'),
+      1000,
+      xhtml((line) => said.push(line)),
+    );
+    expect(out.toString('latin1')).toBe(page);
+    expect(said).toEqual([
+      `page.xhtml: no place for the agent in this XHTML page (${why}); it gets no bridge`,
+    ]);
   });
 });

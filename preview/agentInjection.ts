@@ -75,9 +75,81 @@ export function sniffThenInject(tag: string, skipped: (why: string) => void): Tr
 }
 
 const XHTML_TAG_LIMIT = 64 * 1024;
-/** What may follow an XML page's doctype, then its root element's start tag. */
-const XML_ROOT_TAG =
-  /^(?:[\t\n\r ]+|<!--[\s\S]*?-->|<\?[\s\S]*?\?>)*<[^\s>/!?]+(?:\s+[^\s=>/]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*>/;
+/** An element's start tag with its attributes, as XML writes them. */
+const XML_START_TAG = /^<[^\s>/!?]+(?:\s+[^\s=>/]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*>/;
+
+/** Where an XML page's root element's start tag ends, or why it cannot be told (yet). */
+type RootScan = { end: number } | { more: true } | { unreadable: string };
+
+/**
+ * Reads an XML page's prologue by XML's rules, which are not HTML's: a processing instruction
+ * ends at `?>` (its quoted values may hold `>`), and a doctype may carry an internal subset in
+ * brackets, whose declarations and literals hold `>` too.
+ */
+export function findXmlRoot(text: string): RootScan {
+  let i = text.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
+  const more = { more: true } as const;
+  /** Past the end of `close` from `from`, or -1 when the text has not reached it yet. */
+  const past = (close: string, from: number) => {
+    const at = text.indexOf(close, from);
+    return at < 0 ? -1 : at + close.length;
+  };
+  for (;;) {
+    while (i < text.length && /[\t\n\r ]/.test(text[i] ?? '')) i += 1;
+    const rest = text.slice(i, i + 9);
+    if (rest === '') return more;
+    const starts = (form: string) => rest.startsWith(form) || form.startsWith(rest);
+    if (rest.length < 9 && (starts('<!DOCTYPE') || starts('<!--') || rest === '<')) return more;
+    if (rest.startsWith('<?')) {
+      i = past('?>', i + 2);
+      if (i < 0) return more;
+    } else if (rest.startsWith('<!--')) {
+      i = past('-->', i + 4);
+      if (i < 0) return more;
+    } else if (rest.startsWith('<!DOCTYPE')) {
+      i = doctypeEnd(text, i + 9);
+      if (i < 0) return more;
+    } else if (rest.startsWith('<') && !rest.startsWith('<!')) {
+      const tag = XML_START_TAG.exec(text.slice(i));
+      if (tag) return { end: i + tag[0].length };
+      return text.indexOf('>', i) < 0
+        ? more
+        : { unreadable: 'its root element has a start tag the preview cannot read' };
+    } else {
+      return {
+        unreadable: `something that is no XML prologue comes before its root element: ${JSON.stringify(rest)}`,
+      };
+    }
+  }
+}
+
+/** Past the `>` that ends a doctype whose name starts at `from`, or -1 if not there yet. */
+function doctypeEnd(text: string, from: number): number {
+  let inSubset = false;
+  for (let i = from; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '"' || c === "'") {
+      const close = text.indexOf(c, i + 1);
+      if (close < 0) return -1;
+      i = close;
+    } else if (inSubset && text.startsWith('<!--', i)) {
+      const close = text.indexOf('-->', i + 4);
+      if (close < 0) return -1;
+      i = close + 2;
+    } else if (inSubset && text.startsWith('<?', i)) {
+      const close = text.indexOf('?>', i + 2);
+      if (close < 0) return -1;
+      i = close + 1;
+    } else if (c === '[' && !inSubset) {
+      inSubset = true;
+    } else if (c === ']' && inSubset) {
+      inSubset = false;
+    } else if (c === '>' && !inSubset) {
+      return i + 1;
+    }
+  }
+  return -1;
+}
 
 /**
  * The agent for an XHTML page: inside its root element, right after the root's start tag,
@@ -87,20 +159,22 @@ const XML_ROOT_TAG =
 export function injectIntoRoot(tag: string, log: (line: string) => void, what: string): Transform {
   const namespaced = tag.replace('<script ', '<script xmlns="http://www.w3.org/1999/xhtml" ');
   return holdingHead((head, push, final) => {
-    const text = head.toString('latin1');
-    const prologue = scanPrologue(text, 'between', true, final);
-    // After the doctype, XML allows more comments and processing instructions.
-    const root = prologue.done ? XML_ROOT_TAG.exec(text.slice(prologue.end)) : null;
-    if (!root && !final && head.length < XHTML_TAG_LIMIT) return head;
-    if (!root) {
-      log(`${what}: no root element found for the agent in this XHTML page; it gets no bridge`);
-      push(head);
-    } else {
-      const end = prologue.end + root[0].length;
-      push(head.subarray(0, end));
+    const root = findXmlRoot(head.toString('latin1'));
+    if ('more' in root && !final && head.length < XHTML_TAG_LIMIT) return head;
+    if ('end' in root) {
+      push(head.subarray(0, root.end));
       push(namespaced);
-      push(head.subarray(end));
+      push(head.subarray(root.end));
+      return undefined;
     }
+    const why =
+      'unreadable' in root
+        ? root.unreadable
+        : head.length >= XHTML_TAG_LIMIT
+          ? `its root element does not start within its first ${XHTML_TAG_LIMIT / 1024} kB`
+          : 'the page ends before its root element starts';
+    log(`${what}: no place for the agent in this XHTML page (${why}); it gets no bridge`);
+    push(head);
     return undefined;
   });
 }

@@ -31,6 +31,10 @@ describe('the preview command line', () => {
       /^--site must be the site's origin, without a path: the app opens the site's root, so serve the site at the root of a port of its own \(http:\/\/127\.0\.0\.1:3000\/\): http:\/\/127\.0\.0\.1:3000\/course\/\n/,
     ],
     [['--world-time', 'https://time.example'], /^--world-time must be an http address on this/],
+    [
+      ['--world-time', 'http://127.0.0.1:9000/api'],
+      /^--world-time must be the service's origin, without a path: the app asks for \/api\/timezone\/Asia\/Dubai below its root \(http:\/\/127\.0\.0\.1:9000\/\): http:\/\/127\.0\.0\.1:9000\/api\n/,
+    ],
     [['--firestore', '127.0.0.1:99999'], /^--firestore must be host:port/],
     [['--port', '65536'], /^--port must be a whole number/],
     [['--port', '-1'], /^--port must be a whole number from 0 to 65535\n/],

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { parseEmulatorHost } from '../src/config/addresses';
 import { readDocumentFile, type DocumentDescription } from './firestoreFake';
-import { requireLoopbackUrl, requireSiteUrl, startPreview } from './server';
+import { requireSiteUrl, requireWorldTimeUrl, startPreview } from './server';
 
 const DEFAULT_SETTINGS = join(__dirname, 'settings.json');
 
@@ -93,7 +93,7 @@ async function run(): Promise<void> {
     if (value === undefined) continue;
     try {
       if (name === '--site') requireSiteUrl(value);
-      else requireLoopbackUrl(name, value);
+      else requireWorldTimeUrl(value);
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
     }

@@ -13,7 +13,7 @@ import {
 import { close, listen } from './http';
 import { TRUSTED_TYPES_POLICY } from './siteHeaders';
 import { UNREACHABLE_MARK } from './siteProxy';
-import { DEVICE_PREFIX, startPreview, WORLD_TIME_PREFIX, type Preview } from './server';
+import { DEVICE_PREFIX, startPreview, type Preview } from './server';
 
 jest.setTimeout(180_000);
 
@@ -157,9 +157,7 @@ describe('the preview under bad traffic', () => {
   });
   afterEach(async () => {
     // Whatever happened, the preview still answers.
-    const alive = await fetchOutcome(
-      `${preview.appOrigin}${WORLD_TIME_PREFIX}/api/timezone/Asia/Dubai`,
-    );
+    const alive = await fetchOutcome(`${preview.appOrigin}/api/timezone/Asia/Dubai`);
     expect(alive.status).toBe(200);
   });
 

@@ -24,7 +24,6 @@ import { worldTimeRoute, type WorldTimeOptions } from './worldTime';
  */
 export const APP_PREFIX = '/__in-class';
 export const DEVICE_PREFIX = `${APP_PREFIX}/device`;
-export const WORLD_TIME_PREFIX = `${APP_PREFIX}/worldtime`;
 /** Put first into every HTML page of the site: what a device's web view gives a page. */
 export const SITE_AGENT_PATH = `${DEVICE_PREFIX}/siteAgent.js`;
 export const SITE_APP_PARAM = 'inApp';
@@ -33,6 +32,8 @@ export const PROJECT_ID = 'demo-in-class';
 const FIRESTORE_PREFIX = `/v1/projects/${PROJECT_ID}/`;
 
 const DEVICE_ROOT = join(__dirname, 'device');
+/** A browser asks every page's origin for its icon: the app's own, as the stores show it. */
+const APP_ICON = join(__dirname, '..', 'assets', 'images', 'icon.png');
 
 /**
  * The device view's scripts are plain JavaScript that the app's names must reach unchanged:
@@ -129,6 +130,17 @@ export function requireSiteUrl(value: string): URL {
   if (url.pathname !== '/' || url.search || url.hash) {
     throw new Error(
       `--site must be the site's origin, without a path: the app opens the site's root, so serve the site at the root of a port of its own (${url.origin}/): ${value}`,
+    );
+  }
+  return url;
+}
+
+/** Another world-time service on this machine: an origin, as EXPO_PUBLIC_WORLD_TIME_ORIGIN is. */
+export function requireWorldTimeUrl(value: string): URL {
+  const url = requireLoopbackUrl('--world-time', value);
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(
+      `--world-time must be the service's origin, without a path: the app asks for /api/timezone/Asia/Dubai below its root (${url.origin}/): ${value}`,
     );
   }
   return url;
@@ -259,8 +271,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     : standIn(options.firestoreOptions ?? { document: null });
   const siteUpstream = options.site ? requireSiteUrl(options.site) : undefined;
   const worldTimeOrigin = options.worldTime
-    ? requireLoopbackUrl('--world-time', options.worldTime).href.replace(/\/$/, '')
-    : `http://${BUILD_HOST}${WORLD_TIME_PREFIX}`;
+    ? requireWorldTimeUrl(options.worldTime).origin
+    : `http://${BUILD_HOST}`;
   const demoSite = siteUpstream ? undefined : await startDemoSite();
   const upstream = siteUpstream ?? new URL((demoSite as { origin: string }).origin);
 
@@ -319,7 +331,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const rewrite = (text: string) =>
     text.split(BUILD_HOST).join(host).split(SITE_BUILD_HOST).join(siteHost);
   appRoutes = [
-    worldTimeRoute(WORLD_TIME_PREFIX, options.worldTimeOptions ?? {}),
+    // At the root, as the service is: EXPO_PUBLIC_WORLD_TIME_ORIGIN takes no path.
+    worldTimeRoute('', options.worldTimeOptions ?? {}),
+    (req, res, url) =>
+      url.pathname === '/favicon.ico' && req.method === 'GET' && sendFile(res, APP_ICON),
     filesBelow(DEVICE_PREFIX, DEVICE_ROOT, withNames),
     // Any other path below the prefix gets the app itself, as a web host would.
     filesBelow(APP_PREFIX, appRoot, rewrite, join(appRoot, 'index.html')),

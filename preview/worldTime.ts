@@ -87,12 +87,15 @@ function send(res: ServerResponse, status: number, body?: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-/** The world-time service's Asia/Dubai route below `prefix`; anything else there is a 404. */
+/** The world-time service's Asia/Dubai route below `prefix`; anything else below its `/api` is a 404. */
 export function worldTimeRoute(prefix: string, options: WorldTimeOptions): Route {
   const now = options.now ?? Date.now;
   return (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const path = url.pathname;
-    if (path !== prefix && !path.startsWith(`${prefix}/`)) return false;
+    // Only the service's own paths: the stand-in may sit at the root of a server that serves
+    // other things too, as the real service sits at the root of its host.
+    const own = `${prefix}/api`;
+    if (path !== own && !path.startsWith(`${own}/`)) return false;
     if (req.method === 'OPTIONS') {
       send(res, 204);
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -177,5 +177,51 @@ describe('the syntax of patched native files', () => {
     expect(resolved.filter(Boolean)).toEqual(['ios();', 'fifteen();', 'fabric();']);
     expect(resolved[1]).toBe('ios();');
     expect(resolved[14]).toBe('fabric();');
+  });
+});
+
+describe('the native syntax command', () => {
+  const run = (...args: string[]) =>
+    spawnSync(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        join(ROOT, 'scripts/native-syntax.ts'),
+        ...args,
+      ],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+
+  it.each<[string, string[], RegExp]>([
+    ['an unknown option', ['--bogus'], /^Unknown option '--bogus'/],
+    ['a folder that is not there', [join(ROOT, 'no-such-folder')], /^No such folder: /],
+    ['a file for the folder', [join(ROOT, 'package.json')], /^No such folder: /],
+    ['two folders', [ROOT, ROOT], /^One project folder at most, not 2\n/],
+  ])('refuses %s with the usage, status 2', (_name, args, message) => {
+    const result = run(...args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).toContain('Usage: tsx scripts/native-syntax.ts [project folder]');
+    expect(result.stdout).toBe('');
+  });
+
+  it('prints the usage for --help, status 0', () => {
+    const result = run('--help');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/^Usage: tsx scripts\/native-syntax\.ts \[project folder\]\n/);
+  });
+
+  it('fails when no patch changes a native file, and passes on the project', () => {
+    const empty = patchedProject({
+      'node_modules/lib/index.js': ['module.exports = 1;\n', 'module.exports = 2;\n'],
+    });
+    const nothing = run(empty);
+    expect(nothing.status).toBe(1);
+    expect(nothing.stderr).toContain('changes a native file: nothing was checked');
+    expect(nothing.stdout).toBe('');
+
+    const project = run();
+    expect(project.status).toBe(0);
+    expect(project.stdout).toMatch(/^patched native files parse: [1-9]\d* checked/);
   });
 });

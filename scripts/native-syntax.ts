@@ -7,7 +7,9 @@
 // export macros read as errors. So each file is compared with itself before the patch (the
 // patch applied in reverse to a copy): only errors that the unpatched file does not have count.
 //
-// Usage: tsx scripts/native-syntax.ts [project folder]   (exit 1 on a new error, 2 on bad input)
+// Usage: tsx scripts/native-syntax.ts [project folder]
+// Exit 1 on a new error or when no patch changes a native file (a check of nothing is no
+// check), 2 on bad input.
 
 import { execFileSync } from 'node:child_process';
 import {
@@ -18,9 +20,11 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import Parser from 'web-tree-sitter';
 
@@ -295,8 +299,42 @@ export async function checkPatchedSyntax(root: string): Promise<CheckResult> {
   return result;
 }
 
+const USAGE = `Usage: tsx scripts/native-syntax.ts [project folder]
+
+Parses every native source file that a patch in the project's patches/ folder changes, as
+installed, and names each syntax error the patch brought in. The folder defaults to this
+project. Exit status: 0 when every patched file parses, 1 on a new error or when no patch
+changes a native file, 2 on bad input.
+`;
+
+function usageError(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function readArgs(args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      options: { help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    return usageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 async function main(): Promise<void> {
-  const root = resolve(process.argv[2] ?? join(__dirname, '..'));
+  const parsed = readArgs(process.argv.slice(2));
+  if (parsed.values.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if (parsed.positionals.length > 1) {
+    usageError(`One project folder at most, not ${parsed.positionals.length}`);
+  }
+  const root = resolve(parsed.positionals[0] ?? join(__dirname, '..'));
+  if (!existsSync(root) || !statSync(root).isDirectory()) usageError(`No such folder: ${root}`);
   let result: CheckResult;
   try {
     result = await checkPatchedSyntax(root);
@@ -312,6 +350,12 @@ async function main(): Promise<void> {
   }
   if (result.errors.length > 0) {
     console.error('A patch in patches/ breaks the syntax of the file above: remake it (patches/).');
+    process.exit(1);
+  }
+  if (result.checked.length === 0) {
+    console.error(
+      `No patch in ${join(root, 'patches')} changes a native file: nothing was checked. Is this the project folder?`,
+    );
     process.exit(1);
   }
   console.log(

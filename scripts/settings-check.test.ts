@@ -18,12 +18,23 @@ function without(key: keyof typeof GOOD): Record<string, unknown> {
   return document;
 }
 
-async function runCheck(fake: FirestoreFakeOptions | 'refused', extra: string[] = []) {
-  const server = fake === 'refused' ? undefined : await startFirestoreFake(fake);
+/** A loopback port that the system handed out and that nothing listens on any more. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await listen(probe, 0);
+  await close(probe);
+  return port;
+}
+
+type Fake = FirestoreFakeOptions | 'refused' | 'blocked';
+
+async function runCheck(fake: Fake, extra: string[] = []) {
+  const server = typeof fake === 'string' ? undefined : await startFirestoreFake(fake);
   const lines: string[] = [];
   try {
-    // Port 1 on loopback: nothing listens there.
-    const host = server?.host ?? '127.0.0.1:1';
+    // Port 9 (discard) is one of the ports that fetch refuses to connect to at all.
+    const host =
+      server?.host ?? (fake === 'blocked' ? '127.0.0.1:9' : `127.0.0.1:${await freePort()}`);
     const code = await main(['--project', 'demo-in-class', '--emulator', host, ...extra], (...l) =>
       lines.push(...l),
     );
@@ -33,7 +44,7 @@ async function runCheck(fake: FirestoreFakeOptions | 'refused', extra: string[] 
   }
 }
 
-type Case = [name: string, fake: FirestoreFakeOptions | 'refused', verdict: RegExp, code: 0 | 1];
+type Case = [name: string, fake: Fake, verdict: RegExp, code: 0 | 1];
 
 const CASES: Case[] = [
   [
@@ -132,6 +143,24 @@ const CASES: Case[] = [
     { document: {} },
     /What the app will do: the notice never opens: the document has no fields\.\nThe document was probably saved before its fields were added/,
     1,
+  ],
+  [
+    'the notice off and the hours equal',
+    { document: { ...GOOD, hidePopup: true, startTime: 9, endTime: 9 } },
+    /startTime and endTime are both 9, so no hour counts as class time: the notice is off today, but once hidePopup is false it would open at every hour\. This is probably a slip: .*a later hour \(16 for class time until 16:00\)[^]*never opens: hidePopup is true/,
+    1,
+  ],
+  [
+    'no hidePopup and the hours swapped',
+    { document: { ...without('hidePopup'), startTime: 16, endTime: 7 } },
+    /startTime 16 is after endTime 7, and class time never runs past midnight: the notice is off today, but once hidePopup is false it would open at every hour\. This is probably a slip: .*startTime 7, endTime 16\./,
+    1,
+  ],
+  [
+    'the notice off and the hours equal on purpose',
+    { document: { ...GOOD, hidePopup: true, startTime: 9, endTime: 9, noticeAtEveryHour: true } },
+    /^(?![^]*probably a slip)[^]*never opens: hidePopup is true/,
+    0,
   ],
   [
     'the notice off and no startTime',
@@ -261,7 +290,13 @@ const CASES: Case[] = [
   [
     'no server',
     'refused',
-    /^Cannot read the document: the emulator at 127\.0\.0\.1:1 could not be reached/,
+    /^Cannot read the document: the emulator at 127\.0\.0\.1:\d+ could not be reached \(.*ECONNREFUSED/,
+    1,
+  ],
+  [
+    'a port that fetch never connects to',
+    'blocked',
+    /^Cannot read the document: port 9 of --emulator 127\.0\.0\.1:9 is one that fetch never connects to, as browsers do not: it is kept for other services \(mail, DNS and the like\)\. Run the emulator on another port, such as 8080\.$/,
     1,
   ],
 ];
@@ -271,7 +306,7 @@ describe('npm run settings:check against the stand-in', () => {
     const result = await runCheck(fake);
     expect(result.output).toMatch(verdict);
     expect(result.code).toBe(code);
-    if (fake !== 'refused') expect(result.requests.map((r) => r.method)).toEqual(['GET']);
+    if (typeof fake !== 'string') expect(result.requests.map((r) => r.method)).toEqual(['GET']);
   });
 
   it('prints the store links the app opens', async () => {

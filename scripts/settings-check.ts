@@ -411,8 +411,16 @@ function appReading(
   return { state, opened: () => opened };
 }
 
-/** Hours outside the day, and a missing hour that only shows once the notice is on. */
-function judgeHours(state: HomeState, stop: Stop | undefined, empty: boolean): Finding {
+/**
+ * Hours outside the day, and hours that only show their fault once the notice is on: a missing
+ * hour, or hours that leave no class time.
+ */
+function judgeHours(
+  state: HomeState,
+  stop: Stop | undefined,
+  empty: boolean,
+  everyHourMeant: boolean,
+): Finding {
   const hourLines: string[] = [];
   let warnings = 0;
   for (const key of ['startTime', 'endTime'] as const) {
@@ -430,7 +438,38 @@ function judgeHours(state: HomeState, stop: Stop | undefined, empty: boolean): F
       warnings += 1;
     }
   }
+  const { startTime, endTime } = state;
+  if (
+    !stop &&
+    !empty &&
+    state.hidePopup !== false &&
+    !everyHourMeant &&
+    startTime !== undefined &&
+    endTime !== undefined &&
+    startTime >= endTime
+  ) {
+    const why =
+      startTime === endTime
+        ? `startTime and endTime are both ${startTime}, so no hour counts as class time`
+        : `startTime ${startTime} is after endTime ${endTime}, and class time never runs past midnight`;
+    hourLines.push(
+      `${why}: the notice is off today, but once hidePopup is false it would open at every hour. ${hoursSlip(startTime, endTime)}`,
+    );
+    warnings += 1;
+  }
   return { lines: hourLines.length > 0 ? ['', ...hourLines] : [], warnings };
+}
+
+/** What hours that leave no class time were probably meant to be, and how to say they are meant. */
+function hoursSlip(startTime: number, endTime: number): string {
+  const meant =
+    startTime === endTime
+      ? 'a later hour (16 for class time until 16:00)'
+      : `so class time from ${hh(endTime)} until ${hh(startTime)} is startTime ${endTime}, endTime ${startTime}`;
+  return (
+    `This is probably a slip: startTime is the hour class time starts and endTime the hour it ends, ${meant}. ` +
+    `If the notice is really meant to open at every hour, say so with a boolean field ${EVERY_HOUR} set to true (the app does not read it; this check does).`
+  );
 }
 
 /** The hours of the day at which the app's own decision opens the notice, or cannot decide. */
@@ -492,16 +531,9 @@ function judgeNoticeHours(
         warnings: 0,
       };
     }
-    const meant =
-      startTime === endTime
-        ? 'a later hour (16 for class time until 16:00)'
-        : `so class time from ${hh(endTime)} until ${hh(startTime)} is startTime ${endTime}, endTime ${startTime}`;
     return {
       verdict,
-      after: [
-        `This is probably a slip: startTime is the hour class time starts and endTime the hour it ends, ${meant}. ` +
-          `If the notice is really meant to open at every hour, say so with a boolean field ${EVERY_HOUR} set to true (the app does not read it; this check does).`,
-      ],
+      after: [hoursSlip(startTime, endTime)],
       warnings: 1,
     };
   }
@@ -611,7 +643,7 @@ export function judge(restFields: Record<string, unknown>): Report {
   const lookAlikes = judgeLookAlikes(restFields);
   // The app's own copy and decision, run on the same values.
   const { state, opened } = appReading(data, stop);
-  const hours = judgeHours(state, stop, empty);
+  const hours = judgeHours(state, stop, empty, everyHourMeant);
   const notice = judgeNotice(state, opened, stop, empty, everyHourMeant);
   const mark = judgeEveryHourMark(state, stop, everyHourMeant, notice.verdict);
 
@@ -723,7 +755,18 @@ export async function check(
       say(late);
       return 1;
     }
-    const cause = error instanceof Error && error.cause !== undefined ? String(error.cause) : '';
+    // Read without instanceof: fetch's errors may come from another realm (a test runner's).
+    const cause =
+      typeof error === 'object' && error !== null && 'cause' in error && error.cause !== undefined
+        ? String(error.cause)
+        : '';
+    if (options.emulator && cause === 'Error: bad port') {
+      const port = options.emulator.slice(options.emulator.lastIndexOf(':') + 1);
+      say(
+        `Cannot read the document: port ${port} of --emulator ${options.emulator} is one that fetch never connects to, as browsers do not: it is kept for other services (mail, DNS and the like). Run the emulator on another port, such as 8080.`,
+      );
+      return 1;
+    }
     const reason = cause || (error instanceof Error ? error.message : String(error));
     say(`Cannot read the document: ${where} could not be reached (${reason}).`);
     return 1;

@@ -70,9 +70,17 @@
     );
   }
 
-  // Each list keeps its latest lines only, and draws what came in at most once a frame: a site
-  // that sends thousands of bridge events must not freeze the page that shows them.
+  // Each list keeps its latest lines only, each cut to a readable length, and draws what came
+  // in at most once a frame: a site that sends thousands of bridge events, or names of any size
+  // on a forged channel message, must not freeze the page that shows them.
   const MAX_LINES = 300;
+  const MAX_LINE_LENGTH = 1000;
+
+  function capped(text) {
+    const line = String(text);
+    if (line.length <= MAX_LINE_LENGTH) return line;
+    return `${line.slice(0, MAX_LINE_LENGTH)}… (${line.length - MAX_LINE_LENGTH} more characters not shown)`;
+  }
   const queued = new Map();
   let drawing = false;
 
@@ -102,7 +110,7 @@
 
   function addLine(list, at, text) {
     if (!queued.has(list)) queued.set(list, []);
-    queued.get(list).push([at, text]);
+    queued.get(list).push([at, capped(text)]);
     if (!drawing) {
       drawing = true;
       requestAnimationFrame(draw);

@@ -28,7 +28,7 @@ describe('the Firestore stand-in address', () => {
 });
 
 describe('plain http', () => {
-  it.each(['http://localhost:9000', 'http://127.0.0.1', 'http://[::1]:9000/time'])(
+  it.each(['http://localhost:9000', 'http://127.0.0.1', 'http://[::1]:9000'])(
     'is taken from this machine: %s',
     (origin) => {
       expect(buildWorldTimeUrl(origin)).toMatch(/^http:.*\/api\/timezone\/Asia\/Dubai$/);
@@ -41,4 +41,24 @@ describe('plain http', () => {
       expect(() => buildWorldTimeUrl(origin)).toThrow(/must use https/);
     },
   );
+});
+
+describe('the world-time origin', () => {
+  it.each([
+    ['https://worldtimeapi.org', 'https://worldtimeapi.org/api/timezone/Asia/Dubai'],
+    ['https://worldtimeapi.org/', 'https://worldtimeapi.org/api/timezone/Asia/Dubai'],
+    ['https://time.school.ae:8443', 'https://time.school.ae:8443/api/timezone/Asia/Dubai'],
+  ])('%s is asked for the Dubai time at its root', (origin, asked) => {
+    expect(buildWorldTimeUrl(origin)).toBe(asked);
+  });
+
+  it.each([
+    ['https://worldtimeapi.org/api', 'https://worldtimeapi.org/'],
+    ['https://worldtimeapi.org/api/', 'https://worldtimeapi.org/'],
+    ['http://127.0.0.1:9000/__in-class/worldtime', 'http://127.0.0.1:9000/'],
+  ])('%s has a path: refused, naming the root the app would ask', (origin, root) => {
+    expect(() => buildWorldTimeUrl(origin)).toThrow(
+      `EXPO_PUBLIC_WORLD_TIME_ORIGIN must be the service's scheme and host (and port), without a path: the app asks for /api/timezone/Asia/Dubai below the service's root, "${root}": "${origin}"`,
+    );
+  });
 });

@@ -10,9 +10,8 @@ function isLoopback(url: URL): boolean {
 
 /**
  * Checks a configured base address: https, or plain http for loopback stand-ins only.
- * A path prefix is allowed (the local preview serves its world-time stand-in below one); a
- * query, fragment or credentials are not, since they would change what every derived address
- * means.
+ * A query, fragment or credentials are refused, since they would change what every derived
+ * address means.
  */
 export function parseBaseAddress(name: string, value: string): URL {
   let url: URL;
@@ -39,18 +38,22 @@ function joinPath(base: URL, path: string): URL {
 }
 
 /**
- * The learning site's origin: scheme, host and port. The app always opens the site's root, so
- * a path would be a site below the root that the app never shows: it is refused, not
- * quietly dropped or quietly used.
+ * An origin setting: scheme, host and port. The app always asks from the root, so a path would
+ * be quietly doubled or dropped: it is refused, naming the root the app would use instead.
  */
-export function parseSiteOrigin(value: string): URL {
-  const url = parseBaseAddress('EXPO_PUBLIC_SITE_ORIGIN', value);
+function parseOrigin(name: string, what: string, use: string, value: string): URL {
+  const url = parseBaseAddress(name, value);
   if (url.pathname !== '/') {
     throw new Error(
-      `EXPO_PUBLIC_SITE_ORIGIN must be the site's scheme and host (and port), without a path: the app opens the site's root, "${url.origin}/": "${value}"`,
+      `${name} must be the ${what}'s scheme and host (and port), without a path: ${use} "${url.origin}/": "${value}"`,
     );
   }
   return url;
+}
+
+/** The learning site's origin; the app opens the site's root. */
+export function parseSiteOrigin(value: string): URL {
+  return parseOrigin('EXPO_PUBLIC_SITE_ORIGIN', 'site', "the app opens the site's root,", value);
 }
 
 /** The learning site's start page: its root with the one "shown inside the app" parameter. */
@@ -66,7 +69,13 @@ export function buildStartUrl(origin: string, appParam: string): string {
 export const WORLD_TIME_PATH = '/api/timezone/Asia/Dubai';
 
 export function buildWorldTimeUrl(origin: string): string {
-  return joinPath(parseBaseAddress('EXPO_PUBLIC_WORLD_TIME_ORIGIN', origin), WORLD_TIME_PATH).href;
+  const root = parseOrigin(
+    'EXPO_PUBLIC_WORLD_TIME_ORIGIN',
+    'service',
+    `the app asks for ${WORLD_TIME_PATH} below the service's root,`,
+    origin,
+  );
+  return joinPath(root, WORLD_TIME_PATH).href;
 }
 
 /** "host:port" of a local Firestore stand-in; only loopback hosts make sense here. */

@@ -296,6 +296,11 @@ describe('the app config', () => {
       /EXPO_PUBLIC_SITE_ORIGIN must be the site's scheme and host \(and port\), without a path: the app opens the site's root, "https:\/\/learn\.school\.ae\/": "https:\/\/learn\.school\.ae\/course"/,
     ],
     [
+      'a world-time service with a path',
+      { EXPO_PUBLIC_WORLD_TIME_ORIGIN: 'https://worldtimeapi.org/api' },
+      /EXPO_PUBLIC_WORLD_TIME_ORIGIN must be the service's scheme and host \(and port\), without a path: the app asks for \/api\/timezone\/Asia\/Dubai below the service's root, "https:\/\/worldtimeapi\.org\/": "https:\/\/worldtimeapi\.org\/api"/,
+    ],
+    [
       'a malformed API key',
       { EXPO_PUBLIC_FIREBASE_API_KEY: 'hello' },
       /EXPO_PUBLIC_FIREBASE_API_KEY: "hello" is not a Google API key/,
