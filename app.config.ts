@@ -24,7 +24,7 @@ const { DEFAULTS } = tsxRequire(
 const setting = (name: string, fallback = ''): string => process.env[name]?.trim() || fallback;
 const siteOrigin = setting('EXPO_PUBLIC_SITE_ORIGIN', DEFAULTS.EXPO_PUBLIC_SITE_ORIGIN);
 const emulatorHost = setting('EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
-// The app (src/screens/home/builtInRecovery.ts) compares the text with "true" at build time:
+// The app (src/screens/home/Home.tsx) compares the text with "true" at build time:
 // " true" or "TRUE" would build without recovery, silently, so only the two exact words pass
 // (not trimmed).
 const recoverFailedLoads = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS;

@@ -35,7 +35,7 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
     "Android: the screen ends at the keyboard's top edge (the frame around the web view)",
   ],
   [
-    /^src\/(screens\/home\/(Home|HomeState|loadRecovery|builtInRecovery)\.tsx?|theme\.ts)$/,
+    /^src\/(screens\/home\/(Home|HomeState|loadRecovery)\.tsx?|theme\.ts)$/,
     'the screen and its state',
   ],
   [
@@ -48,8 +48,17 @@ const BEHAVIOURS: readonly (readonly [RegExp, string])[] = [
   ],
   [/^src\/platform\/webView\//, 'the web view with its named channels and the page bridge'],
   [
-    /^(src\/platform\/spinner\/index\.tsx|node_modules\/react-native\/(Libraries\/Components\/(ActivityIndicator|ProgressBarAndroid)\/|src\/private\/specs_DEPRECATED\/components\/ProgressBarAndroid))/,
+    /^(src\/platform\/spinner\/index\.tsx|node_modules\/react-native\/(Libraries\/Components\/(ActivityIndicator|ProgressBarAndroid)\/|src\/private\/(specs_DEPRECATED\/components\/ProgressBarAndroid|components\/progressbarandroid\/)))/,
     'the spinner over the page until it has loaded',
+  ],
+  // The first commit's effects.
+  [
+    /^(src\/platform\/orientation\/index\.ts|node_modules\/expo-screen-orientation\/)/,
+    'portrait from the start: the request the screen sends as it is created',
+  ],
+  [
+    /^node_modules\/react-native\/(Libraries\/(EventEmitter\/NativeEventEmitter|Components\/Keyboard\/)|src\/private\/specs_DEPRECATED\/modules\/NativeKeyboardObserver)/,
+    "Android: the keyboard's shows and hides, from the library's events and React Native's own",
   ],
 ];
 

@@ -2,7 +2,7 @@
 # Fails when an exported bundle of a build without EXPO_PUBLIC_RECOVER_FAILED_LOADS=true
 # carries the failed-load recovery: its screen, its notice or the network listener. Metro
 # leaves them out only while the switch is read where they are required
-# (src/screens/home/builtInRecovery.ts); this catches a change that quietly puts them back.
+# (src/screens/home/Home.tsx); this catches a change that quietly puts them back.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

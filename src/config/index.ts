@@ -50,5 +50,5 @@ export const FIRESTORE_EMULATOR: { host: string; port: number } | undefined =
     ? parseEmulatorHost(env.firestoreEmulatorHost.trim())
     : undefined;
 
-// EXPO_PUBLIC_RECOVER_FAILED_LOADS is read in src/screens/home/builtInRecovery.ts, with the
+// EXPO_PUBLIC_RECOVER_FAILED_LOADS is read in src/screens/home/Home.tsx, with the
 // parts that only a build with recovery carries: a build without it then leaves them out.

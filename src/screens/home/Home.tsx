@@ -12,7 +12,6 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
-import { BUILT_IN_RECOVERY } from './builtInRecovery';
 import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
 import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
@@ -23,6 +22,7 @@ import { AppWebView } from '../../platform/webView/AppWebView';
 import { WEB_VIEW_USER_AGENT } from '../../platform/webView/pageNames';
 import { theme } from '../../theme';
 import type { HomePlatform } from '../../platform/homePlatform/types';
+import type { RecoveryPlatform } from '../../platform/recovery/types';
 import { HomeState, type BuildContext } from './HomeState';
 import type { LoadFailedScreenProps } from './LoadFailedScreen';
 import type { LoadInterruptedNoticeProps } from './LoadInterruptedNotice';
@@ -78,6 +78,46 @@ export interface HomeProps {
   onState?: (state: HomeState) => void;
 }
 
+/**
+ * EXPO_PUBLIC_RECOVER_FAILED_LOADS: "true" builds the app with its own screen for a page that
+ * cannot be reached, and loads the page again. Default false; app.config.ts refuses any other
+ * text, since only this exact comparison is made.
+ *
+ * Read here alone, in the screen's own file, and every part that only such a build carries is
+ * required here, below:
+ * the screen hands the network listener and the timer to its state, so the device services
+ * never reach back into the screen.
+ * Expo inlines the variable only where it is spelt out, and Metro folds constants one file at
+ * a time, before it collects that file's requires: a constant imported from another file
+ * would leave the screen, the notice and the network listener in every build.
+ * scripts/check-export.sh proves it on the exported bundles.
+ */
+const RECOVER_FAILED_LOADS: boolean = process.env.EXPO_PUBLIC_RECOVER_FAILED_LOADS === 'true';
+
+/** What a build that recovers failed loads brings to the home screen. */
+interface BuiltInRecovery {
+  loadFailedScreen: ComponentType<LoadFailedScreenProps>;
+  /** Under a page that failed after it was shown. */
+  loadInterruptedNotice: ComponentType<LoadInterruptedNoticeProps>;
+  /** The network and foreground listeners and the retry timer. */
+  platform: RecoveryPlatform;
+}
+
+/** Undefined in a build without recovery, which then carries none of it. */
+const BUILT_IN_RECOVERY: BuiltInRecovery | undefined = RECOVER_FAILED_LOADS
+  ? {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      loadFailedScreen: (require('./LoadFailedScreen') as typeof import('./LoadFailedScreen'))
+        .LoadFailedScreen,
+      loadInterruptedNotice: (
+        require('./LoadInterruptedNotice') as typeof import('./LoadInterruptedNotice')
+      ).LoadInterruptedNotice,
+      platform: (require('../../platform/recovery') as typeof import('../../platform/recovery'))
+        .recoveryPlatform,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }
+  : undefined;
+
 // The device's services, with the network listener and the timer in builds that recover
 // failed loads.
 const DEVICE_PLATFORM: HomePlatform = BUILT_IN_RECOVERY
@@ -130,8 +170,11 @@ export function Home({
   // Closed for good: `dialogShown` stays true, so the dialog never opens again this run.
   const closeDialog = useCallback(() => setDialogOpen(false), []);
   // Once the lesson is on its way, so the dialog's fonts are usually there before it opens.
-  // Called, not handed over, so that the fonts module loads only with the effect.
-  useEffect(() => loadFontsWhenIdle(), []);
+  // Only the browser has anything to load: a device build carries the fonts, and Expo inlines
+  // EXPO_OS, so a device does not even load the fonts module for it.
+  useEffect(() => {
+    if (process.env.EXPO_OS === 'web') loadFontsWhenIdle();
+  }, []);
 
   const buildContext = useMemo<BuildContext>(
     () => ({

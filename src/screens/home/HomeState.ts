@@ -3,6 +3,7 @@ import { log, logError, logUnhandled } from '../../platform/log';
 import type { OrientationSet } from '../../platform/orientation/types';
 import type { WebViewController } from '../../platform/webView/types';
 import { LoadRecovery, type LoadStatus } from './loadRecovery';
+import type { RecoveryPlatform } from '../../platform/recovery/types';
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { copySettings } from '../../settings/copySettings';
 import { hourFromWorldTime } from './worldTime';
@@ -73,8 +74,12 @@ export class HomeState {
   private readonly platform: HomePlatform;
   private readonly worldTimeUrl: string;
   private created = false;
-  /** Loading the page again after it failed, and after a lost content process. */
-  private readonly loads: LoadRecovery;
+  /**
+   * Loading the page again after it failed, and after a lost content process: made when first
+   * needed, which in a build without recovery is only when a content process is lost.
+   */
+  private loadsUnit: LoadRecovery | undefined = undefined;
+  private readonly recovery: RecoveryPlatform | undefined;
   private snapshot: HomeSnapshot = {
     pageLoaded: false,
     loadFailed: false,
@@ -90,7 +95,11 @@ export class HomeState {
     if (options.recoverFailedLoads && !platform.recovery) {
       log('Failed loads are not recovered: this build has no network listener or timer for it');
     }
-    this.loads = new LoadRecovery(
+    this.recovery = options.recoverFailedLoads ? platform.recovery : undefined;
+  }
+
+  private get loads(): LoadRecovery {
+    this.loadsUnit ??= new LoadRecovery(
       {
         startUrl: () => this.url,
         controller: () => this.controller,
@@ -98,12 +107,13 @@ export class HomeState {
         setStatus: (change) => this.setState(() => this.changeStatus(change)),
         injectBridge: () => this.injectBridge(),
       },
-      options.recoverFailedLoads ? platform.recovery : undefined,
+      this.recovery,
     );
+    return this.loadsUnit;
   }
 
   get recoverFailedLoads(): boolean {
-    return this.loads.enabled;
+    return this.recovery !== undefined;
   }
 
   // --- state changes, for the screen ------------------------------------------------------
@@ -141,7 +151,7 @@ export class HomeState {
     this.created = true;
     this.readSettings().catch(logUnhandled('the settings read'));
     this.requestOrientations('portrait');
-    this.loads.start();
+    if (this.recovery) this.loads.start();
   }
 
   /**
@@ -160,7 +170,8 @@ export class HomeState {
 
   onPageFinished = (_url: string): void => {
     this.injectBridge();
-    this.loads.pageFinished();
+    // Before the unit exists there is no failure or lost process whose count could end.
+    this.loadsUnit?.pageFinished();
     if (!this.pageLoaded || this.loadFailed || this.loadInterrupted) {
       this.setState(() => {
         this.pageLoaded = true;
