@@ -13,7 +13,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { START_URL, WORLD_TIME_URL } from '../../config';
 import { busyLayer, useHiddenLayer } from '../../platform/accessibility';
-import { loadFontsWhenIdle } from '../../platform/fonts';
 import { homePlatform } from '../../platform/homePlatform';
 import { logError } from '../../platform/log';
 import { SafeAreaFrame } from '../../platform/safeArea';
@@ -172,8 +171,12 @@ export function Home({
   // Once the lesson is on its way, so the dialog's fonts are usually there before it opens.
   // Only the browser has anything to load: a device build carries the fonts, and Expo inlines
   // EXPO_OS, so a device does not even load the fonts module for it.
+  // The require sits in the branch itself: an import would stay in a device's bundle, and run.
   useEffect(() => {
-    if (process.env.EXPO_OS === 'web') loadFontsWhenIdle();
+    if (process.env.EXPO_OS === 'web') {
+      const fonts = require('../../platform/fonts') as typeof import('../../platform/fonts'); // eslint-disable-line @typescript-eslint/no-require-imports
+      fonts.loadFontsWhenIdle();
+    }
   }, []);
 
   const buildContext = useMemo<BuildContext>(
