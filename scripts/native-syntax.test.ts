@@ -74,8 +74,8 @@ describe('the syntax of patched native files', () => {
     [
       'an unclosed Kotlin call',
       KOTLIN,
-      'Log.w(TAG, "Unsupported URI, aborting download", e)',
-      'Log.w(TAG, "Unsupported URI, aborting download", e',
+      'Log.w(TAG, "Error getting cookie for DownloadManager", e)',
+      'Log.w(TAG, "Error getting cookie for DownloadManager", e',
     ],
     [
       'an Objective-C message without its bracket',

@@ -116,12 +116,7 @@ describe('each build', () => {
   // Each twin ends by holding itself to its folder's contract (src/platform/contract.ts), so the
   // twin's own file fails, not only the code that imports it.
   it.each([
-    [
-      'tsconfig.web.json',
-      'src/platform/fonts/index.web.ts',
-      'loadFontsWhenIdle',
-      'src/screens/home/Home.tsx',
-    ],
+    ['tsconfig.web.json', 'src/platform/appFrame/index.web.ts', 'applyAppFrame', 'src/main.tsx'],
     [
       'tsconfig.android.json',
       'src/platform/keyboardFrame/index.android.tsx',
