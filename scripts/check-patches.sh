@@ -53,6 +53,12 @@ expect "$webview/apple/RNCWebViewImpl.m" \
   '[self presentPanel:alert orElse:^{' \
   'an alert, confirm or prompt that is never answered when it cannot be shown (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
+  'BOOL queued = [transition animateAlongsideTransition:nil completion:' \
+  'an alert, confirm or prompt answered "cancel" while the photo picker closes (iOS)'
+expect "$webview/apple/RNCWebViewImpl.m" \
+  'objc_setAssociatedObject(alert, &RNCPanelAnswerGuardKey, guard' \
+  'an alert that goes away without a button ending the app (iOS)'
+expect "$webview/apple/RNCWebViewImpl.m" \
   'options:NSCaseInsensitiveSearch | NSAnchoredSearch' \
   'a download sent as "Attachment" that replaces the lesson (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
