@@ -59,8 +59,8 @@ expect "$webview/apple/RNCWebViewImpl.m" \
   'objc_setAssociatedObject(alert, &RNCPanelAnswerGuardKey, guard' \
   'an alert that goes away without a button ending the app (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
-  'options:NSCaseInsensitiveSearch | NSAnchoredSearch' \
-  'a download sent as "Attachment" that replaces the lesson (iOS)'
+  '[disposition rangeOfString:@"^[ \\t]*attachment(?:[ \\t;]|$)" options:NSRegularExpressionSearch | NSCaseInsensitiveSearch]' \
+  'a download sent as "Attachment" or " attachment" that replaces the lesson, or "attachments" taken for one (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
   'if (navigationResponse.forMainFrame && (isAttachment' \
   'a download in a frame that leaves for Safari without a tap (iOS)'
