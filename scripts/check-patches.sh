@@ -59,8 +59,8 @@ expect "$webview/apple/RNCWebViewImpl.m" \
   'objc_setAssociatedObject(alert, &RNCPanelAnswerGuardKey, guard' \
   'an alert that goes away without a button ending the app (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
-  '[disposition rangeOfString:@"^[ \\t]*attachment(?:[ \\t;]|$)" options:NSRegularExpressionSearch | NSCaseInsensitiveSearch]' \
-  'a download sent as "Attachment" or " attachment" that replaces the lesson, or "attachments" taken for one (iOS)'
+  '[disposition rangeOfString:@"^[ \\t]*(?!inline(?:[ \\t;]|$))[-!#$%&'"'"'*+.^_`|~0-9A-Za-z]+" options:NSRegularExpressionSearch | NSCaseInsensitiveSearch]' \
+  'a download sent as "Attachment", " attachment" or an unknown type that replaces the lesson (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
   'if (navigationResponse.forMainFrame && (isAttachment' \
   'a download in a frame that leaves for Safari without a tap (iOS)'
