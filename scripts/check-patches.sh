@@ -53,8 +53,14 @@ expect "$webview/apple/RNCWebViewImpl.m" \
   '[self presentPanel:alert orElse:^{' \
   'an alert, confirm or prompt that is never answered when it cannot be shown (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
-  'options:NSCaseInsensitiveSearch | NSAnchoredSearch' \
-  'a download sent as "Attachment" that replaces the lesson (iOS)'
+  'BOOL queued = [transition animateAlongsideTransition:nil completion:' \
+  'an alert, confirm or prompt answered "cancel" while the photo picker closes (iOS)'
+expect "$webview/apple/RNCWebViewImpl.m" \
+  'objc_setAssociatedObject(alert, &RNCPanelAnswerGuardKey, guard' \
+  'an alert that goes away without a button ending the app (iOS)'
+expect "$webview/apple/RNCWebViewImpl.m" \
+  '[disposition rangeOfString:@"^[ \\t]*(?!inline(?:[ \\t;]|$))[-!#$%&'"'"'*+.^_`|~0-9A-Za-z]+" options:NSRegularExpressionSearch | NSCaseInsensitiveSearch]' \
+  'a download sent as "Attachment", " attachment" or an unknown type that replaces the lesson (iOS)'
 expect "$webview/apple/RNCWebViewImpl.m" \
   'if (navigationResponse.forMainFrame && (isAttachment' \
   'a download in a frame that leaves for Safari without a tap (iOS)'
