@@ -23,14 +23,29 @@ export interface FakeRecovery extends RecoveryPlatform {
   setForeground(foreground: boolean): void;
 }
 
+// A retry a test left waiting would fire into a later test, or after the file has finished:
+// a screen keeps its timers for the whole run, and a test's screen is gone when it ends.
+const waiting = new Set<ReturnType<typeof setTimeout>>();
+afterEach(() => {
+  for (const timer of waiting) clearTimeout(timer);
+  waiting.clear();
+});
+
 /** The recovery hooks, with the timer on the test's (fake or real) clock. */
 export function fakeRecovery(): FakeRecovery {
   const fake: FakeRecovery = {
     onNetworkChange: jest.fn((_listener: (online: boolean) => void) => () => undefined),
     onForegroundChange: jest.fn((_listener: (foreground: boolean) => void) => () => undefined),
     startTimer: jest.fn((delayMs: number, callback: () => void) => {
-      const timer = setTimeout(callback, delayMs);
-      return () => clearTimeout(timer);
+      const timer = setTimeout(() => {
+        waiting.delete(timer);
+        callback();
+      }, delayMs);
+      waiting.add(timer);
+      return () => {
+        waiting.delete(timer);
+        clearTimeout(timer);
+      };
     }),
     setOnline: (online) => {
       for (const [listener] of fake.onNetworkChange.mock.calls) listener(online);
