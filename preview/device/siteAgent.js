@@ -208,7 +208,16 @@
     // Stays the app's page.
   }
 
-  post({ kind: 'started', href: location.href, unreachable: unreachable });
+  // Tells this document from the others that the frame shows in turn: a load event of the frame
+  // is not always a new document's (Chromium fires one for some history steps inside a page), so
+  // the app asks the page in its frame which one it is.
+  const DOCUMENT = Array.from(crypto.getRandomValues(new Uint32Array(4)), function (n) {
+    return n.toString(36);
+  }).join('-');
+  function introduce(kind) {
+    post({ kind: kind, href: location.href, unreachable: unreachable, document: DOCUMENT });
+  }
+  introduce('started');
   function onNavigate(event) {
     post({
       kind: 'navigating',
@@ -334,6 +343,7 @@
     const data = event.data;
     if (!data || data.marker !== MARKER) return;
     event.stopImmediatePropagation();
+    if (data.kind === 'identify') introduce('present');
     if (data.kind === 'evaluate') {
       defineChannels(data.channels);
       evaluate(data.id, data.script);

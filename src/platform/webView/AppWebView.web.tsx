@@ -16,7 +16,7 @@ import type { Implements } from '../contract';
  * framed from elsewhere) still shows, but nothing can be evaluated in it.
  */
 type AgentMessage =
-  | { kind: 'started'; href: string; unreachable: boolean }
+  | { kind: 'started' | 'present'; href: string; unreachable: boolean; document: string }
   | { kind: 'navigating'; url: string; sameDocument: boolean }
   | { kind: 'channel'; channel: string }
   | { kind: 'evaluated'; id: number }
@@ -28,8 +28,14 @@ function agentMessage(data: unknown): AgentMessage | undefined {
   if (message.marker !== SITE_MARKER) return undefined;
   switch (message.kind) {
     case 'started':
-      return typeof message.href === 'string'
-        ? { kind: 'started', href: message.href, unreachable: message.unreachable === true }
+    case 'present':
+      return typeof message.href === 'string' && typeof message.document === 'string'
+        ? {
+            kind: message.kind,
+            href: message.href,
+            unreachable: message.unreachable === true,
+            document: message.document,
+          }
         : undefined;
     case 'navigating':
       return typeof message.url === 'string'
@@ -50,6 +56,14 @@ function agentMessage(data: unknown): AgentMessage | undefined {
   }
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 function isHttp(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
@@ -65,6 +79,8 @@ interface AgentPage {
   origin: string;
   /** The preview's own "the site did not answer" page. */
   unreachable: boolean;
+  /** Which document of the frame's it is. */
+  document: string;
 }
 
 /** How long a finished load waits for its page's agent before it counts as a page without one. */
@@ -105,6 +121,8 @@ function AppWebViewImpl({
   const createdRef = useRef(false);
   const propsRef = useLatest({ channels, onCreated, onPageFinished, onLoadFailed });
   const src = useMemo(() => url, []); // eslint-disable-line react-hooks/exhaustive-deps
+  /** Only the site's pages have the agent, and the site is where the start page is. */
+  const siteOrigin = useMemo(() => originOf(src), [src]);
   // A fresh iframe per try, as the native views get a fresh view.
   const [frame, setFrame] = useState<Frame>({ key: 0, src });
   /** The app itself opened the frame's current page: it cannot end on another origin. */
@@ -115,7 +133,7 @@ function AppWebViewImpl({
   const announced = useRef<AgentPage | undefined>(undefined);
   /** The document that last finished loading, when it has the agent. */
   const current = useRef<AgentPage | undefined>(undefined);
-  /** Set while a finished load waits for its page's agent to speak, which it may do late. */
+  /** Set while a load of the frame waits for the page in it to say which page it is. */
   const awaitingWord = useRef<((page: AgentPage) => void) | undefined>(undefined);
   const pending = useRef(new Map<number, Pending>());
   const nextId = useRef(0);
@@ -141,17 +159,22 @@ function AppWebViewImpl({
         if (!lastWord) return;
       }
       switch (message.kind) {
-        case 'started': {
+        case 'started':
+        case 'present': {
           const page = {
             href: message.href,
             origin: event.origin,
             unreachable: message.unreachable,
+            document: message.document,
           };
           lastTarget.current = message.href;
-          const late = awaitingWord.current;
+          if (message.kind === 'started') {
+            announced.current = page;
+            return;
+          }
+          const waiting = awaitingWord.current;
           awaitingWord.current = undefined;
-          if (late) late(page);
-          else announced.current = page;
+          waiting?.(page);
           return;
         }
         case 'navigating':
@@ -239,10 +262,12 @@ function AppWebViewImpl({
   );
 
   const onLoad = useCallback(() => {
-    dropPending('The page was replaced before the script ran');
     const failureExpected = openedByApp.current || !navigator.onLine;
     openedByApp.current = false;
     const finish = (page: AgentPage | undefined) => {
+      dropPending('The page was replaced before the script ran');
+      announced.current = undefined;
+      awaitingWord.current = undefined;
       current.current = page;
       const failed = propsRef.current.onLoadFailed;
       if (failed && (page?.unreachable === true || (!page && failureExpected))) {
@@ -252,25 +277,35 @@ function AppWebViewImpl({
       propsRef.current.onPageFinished(page?.href ?? lastTarget.current);
     };
     const page = announced.current;
-    announced.current = undefined;
     if (page) {
       finish(page);
       return;
     }
     // The agent speaks while its page is parsed, long before the frame's load event; but a busy
-    // browser may run the frame's load first. A page that stays silent has no agent (the
-    // browser's own error page, an image): the load finishes without one.
+    // browser may run the frame's load first. And Chromium fires a frame's load event for a
+    // history step inside the page already shown too, when the entry was made by an earlier
+    // document (a single-page site's route from before a full load): no page loaded, and the
+    // page keeps its bridge. So the page in the frame is asked which one it is. One that stays
+    // silent has no agent (the browser's own error page, an image): the load finishes without
+    // one, or with a page that has spoken meanwhile.
+    const shown = current.current;
     const waited = setTimeout(() => {
-      if (awaitingWord.current !== finishLate) return;
-      awaitingWord.current = undefined;
-      finish(undefined);
+      if (awaitingWord.current === answer) finish(announced.current);
     }, AGENT_GRACE_MS);
-    const finishLate = (late: AgentPage) => {
+    const answer = (page: AgentPage) => {
       clearTimeout(waited);
-      finish(late);
+      if (page.document !== shown?.document) finish(page);
     };
-    awaitingWord.current = finishLate;
-  }, [dropPending, propsRef]);
+    awaitingWord.current = answer;
+    try {
+      frameRef.current?.contentWindow?.postMessage(
+        { marker: SITE_MARKER, kind: 'identify' },
+        shown?.origin ?? siteOrigin,
+      );
+    } catch {
+      // A page of no origin of its own ("null", sandboxed) cannot be asked: the wait decides.
+    }
+  }, [dropPending, propsRef, siteOrigin]);
 
   return (
     <iframe
