@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
-import { dubaiTime } from '../preview/worldTime';
+import { dubaiTime } from '../preview/worldTimeStandIn';
 import {
   DOWNLOAD_LABEL_MAX_SCALE,
   LOAD_FAILED_MAX_TEXT_SCALE,

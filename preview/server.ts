@@ -14,7 +14,7 @@ import { firestoreRoute, type FirestoreFakeOptions, type FirestoreRequest } from
 import { close, fileInside, listen, requestTarget, sendFile, type Route } from './http';
 import { TRUSTED_TYPES_POLICY } from './siteHeaders';
 import { MAX_HEADER_SIZE, siteProxy, UNREACHABLE_MARK } from './siteProxy';
-import { worldTimeRoute, type WorldTimeOptions } from './worldTime';
+import { worldTimeRoute, type WorldTimeOptions } from './worldTimeStandIn';
 
 /**
  * The site and the app each get an origin of their own, as on a device, where the site's pages
