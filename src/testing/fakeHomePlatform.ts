@@ -23,14 +23,33 @@ export interface FakeRecovery extends RecoveryPlatform {
   setForeground(foreground: boolean): void;
 }
 
+/** The fake recoveries' timers still to run, each with what stops it. */
+const pendingTimers = new Set<() => void>();
+
+/**
+ * Stops every fake recovery's timer still to run. On the real clock a screen's next attempt
+ * would otherwise come seconds after its test, into another test's output or after the file's.
+ */
+export function stopRecoveryTimers(): void {
+  for (const stop of [...pendingTimers]) stop();
+}
+
 /** The recovery hooks, with the timer on the test's (fake or real) clock. */
 export function fakeRecovery(): FakeRecovery {
   const fake: FakeRecovery = {
     onNetworkChange: jest.fn((_listener: (online: boolean) => void) => () => undefined),
     onForegroundChange: jest.fn((_listener: (foreground: boolean) => void) => () => undefined),
     startTimer: jest.fn((delayMs: number, callback: () => void) => {
-      const timer = setTimeout(callback, delayMs);
-      return () => clearTimeout(timer);
+      const stop = () => {
+        clearTimeout(timer);
+        pendingTimers.delete(stop);
+      };
+      const timer = setTimeout(() => {
+        pendingTimers.delete(stop);
+        callback();
+      }, delayMs);
+      pendingTimers.add(stop);
+      return stop;
     }),
     setOnline: (online) => {
       for (const [listener] of fake.onNetworkChange.mock.calls) listener(online);

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { LOAD_FAILED_TEXT } from '../../screens/home/LoadFailedScreen';
+import { stopRecoveryTimers } from '../../testing/fakeHomePlatform';
 import { giveViewsTags, hostViews } from '../../testing/hostViews';
 import { failLoad, resetNativeWebView, type LoadError } from '../../testing/nativeWebView';
 import { renderHome, TEST_START_URL as START } from '../../testing/renderHome';
@@ -23,10 +24,15 @@ let focusSpy: jest.SpyInstance;
 beforeEach(() => {
   resetNativeWebView();
   focusSpy = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  // The tests take the site away on purpose: the app's lines about it are expected.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // The preset's own stand-ins are mocks already, which keep their calls across tests.
   focusSpy.mockClear();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  stopRecoveryTimers();
+  jest.restoreAllMocks();
+});
 
 loadOutOfHoursDialog();
 

@@ -11,6 +11,7 @@ import {
 import { LOAD_FAILED_TEXT, STILL_FAILED_TEXT } from './LoadFailedScreen';
 import { LOAD_INTERRUPTED_TEXT } from './LoadInterruptedNotice';
 import { LOAD_FAILED_MAX_TEXT_SCALE } from './textScale';
+import { stopRecoveryTimers } from '../../testing/fakeHomePlatform';
 import { hostViews } from '../../testing/hostViews';
 import {
   failAfterCommit,
@@ -43,11 +44,16 @@ beforeEach(() => {
   announceSpy = jest
     .spyOn(AccessibilityInfo, 'announceForAccessibility')
     .mockImplementation(() => {});
+  // The tests take the site away on purpose: the app's lines about it are expected.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // The preset's own stand-ins are mocks already, which keep their calls across tests.
   focusSpy.mockClear();
   announceSpy.mockClear();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  stopRecoveryTimers();
+  jest.restoreAllMocks();
+});
 
 loadOutOfHoursDialog();
 
