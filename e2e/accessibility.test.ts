@@ -4,17 +4,24 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
-import { dubaiTime } from '../preview/worldTime';
+import { dubaiTime } from '../preview/worldTimeStandIn';
 import {
   DOWNLOAD_LABEL_MAX_SCALE,
   LOAD_FAILED_MAX_TEXT_SCALE,
   TEXT_SCALES,
 } from '../src/screens/home/textScale';
-import { ARTIFACTS, DIALOG_SETTINGS, startDialogPreview } from './browser';
+import {
+  ARTIFACTS,
+  DIALOG_SETTINGS,
+  startDialogPreview,
+  UNTIL_BROWSER_TEST_TIMEOUT,
+  within,
+} from './browser';
 
-jest.setTimeout(300_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // The app as a pupil with a screen reader, a keyboard or large text meets it: the dialog, the
 // recovery screen and the loading state, on the smallest phone in both orientations.
@@ -52,18 +59,24 @@ const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>
 <label>Answer <input id="answer"></label>
 <a href="./">Again</a></main></body></html>`;
 
-/** A site of the test's own: answers, holds its answer back, or drops the connection. */
+/**
+ * A site of the test's own: answers, holds its answer back, or drops the connection.
+ * `nextHeld()` resolves when the next request arrives and is held.
+ */
 function testSite(): {
   server: Server;
   mode: 'up' | 'held' | 'down';
   release(): void;
   drop(): void;
+  nextHeld(): Promise<void>;
 } {
   const held: { answer(): void; drop(): void }[] = [];
+  const waiting: (() => void)[] = [];
   const site = {
     mode: 'up' as 'up' | 'held' | 'down',
     release: () => held.splice(0).forEach((request) => request.answer()),
     drop: () => held.splice(0).forEach((request) => request.drop()),
+    nextHeld: () => new Promise<void>((resolve) => waiting.push(resolve)),
     server: createServer((req, res) => {
       if (site.mode === 'down') {
         req.socket.destroy();
@@ -73,8 +86,10 @@ function testSite(): {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end(PAGE);
       };
-      if (site.mode === 'held') held.push({ answer, drop: () => req.socket.destroy() });
-      else answer();
+      if (site.mode === 'held') {
+        held.push({ answer, drop: () => req.socket.destroy() });
+        waiting.splice(0).forEach((resolve) => resolve());
+      } else answer();
     }),
   };
   return site;
@@ -167,7 +182,7 @@ async function imagesRead(page: Page): Promise<string[]> {
 
 /** Waits until `read` gives `want`, and fails with what it last gave. */
 async function until(read: () => Promise<string>, want: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + UNTIL_BROWSER_TEST_TIMEOUT;
   let last = await read();
   while (last !== want) {
     if (Date.now() > deadline) throw new Error(`still "${last}", not "${want}"`);
@@ -234,7 +249,7 @@ async function openDialog(width: number, height: number): Promise<Page> {
     window.open = () => null;
   });
   await page.goto(dialogPreview.appUrl);
-  await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible' });
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
@@ -262,38 +277,47 @@ describe.each(SIZES)('at %s %ix%i', (name, width, height) => {
   it('has no accessibility faults but the missing title on the recovery screen', async () => {
     site.mode = 'down';
     const page = await newPage(width, height);
-    await page.goto(recovering.appUrl);
-    await page.getByTestId('load-failed').waitFor({ timeout: 20_000 });
-    await page.evaluate(() => document.fonts.ready);
-    expect(await violations(page)).toEqual([]);
-    // The failed page behind it is out of reach; the message is read as it appears.
-    await expect(page.getByRole('button').count()).resolves.toBe(1);
-    await expect(page.getByRole('alert').textContent()).resolves.toContain('cannot be reached');
-    await page.screenshot({ path: join(ARTIFACTS, `a11y-recovery-${name}.png`) });
+    try {
+      await page.goto(recovering.appUrl);
+      await page.getByTestId('load-failed').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      expect(await violations(page)).toEqual([]);
+      // The failed page behind it is out of reach; the message is read as it appears.
+      await expect(page.getByRole('button').count()).resolves.toBe(1);
+      await expect(page.getByRole('alert').textContent()).resolves.toContain('cannot be reached');
+      await page.screenshot({ path: join(ARTIFACTS, `a11y-recovery-${name}.png`) });
 
-    const trying = page.getByRole('progressbar', { name: 'Trying again' });
-    const spoken = () => trying.evaluate((node) => node.closest('[aria-live="polite"]') !== null);
-    // The app's own attempt, 5 s after the failure, with the site slow to answer: a spinner,
-    // outside the live region, so nothing is said.
-    site.mode = 'held';
-    await trying.waitFor({ timeout: 10_000 });
-    await expect(spoken()).resolves.toBe(false);
-    await expect(page.locator('[aria-live="polite"]').textContent()).resolves.toBe('');
-    site.mode = 'down';
-    site.drop();
-    await trying.waitFor({ state: 'detached', timeout: 10_000 });
+      const trying = page.getByRole('progressbar', { name: 'Trying again' });
+      const spoken = () => trying.evaluate((node) => node.closest('[aria-live="polite"]') !== null);
+      // The app's own attempt, with the site slow to answer: a spinner, outside the live
+      // region, so nothing is said. Its timer runs from the failure (5 s), and again, later,
+      // from each attempt that met the site still down meanwhile: the attempt is known by
+      // its arrival at the site, whenever that is.
+      const attempt = site.nextHeld();
+      site.mode = 'held';
+      await within(attempt, "The app's own attempt at the site");
+      await trying.waitFor();
+      await expect(spoken()).resolves.toBe(false);
+      await expect(page.locator('[aria-live="polite"]').textContent()).resolves.toBe('');
+      site.mode = 'down';
+      site.drop();
+      await trying.waitFor({ state: 'detached' });
 
-    // The pupil's own: said by the live region the spinner joins.
-    site.mode = 'held';
-    await page.getByRole('button', { name: 'Try again' }).click();
-    await trying.waitFor();
-    await expect(spoken()).resolves.toBe(true);
-    // The message is still the same alert, not a new one.
-    await expect(page.getByRole('alert').count()).resolves.toBe(1);
-    expect(await violations(page)).toEqual([]);
-    await page.close();
-    site.mode = 'up';
-    site.release();
+      // The pupil's own: said by the live region the spinner joins.
+      site.mode = 'held';
+      const pressed = site.nextHeld();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await within(pressed, 'The attempt of "Try again" at the site');
+      await trying.waitFor();
+      await expect(spoken()).resolves.toBe(true);
+      // The message is still the same alert, not a new one.
+      await expect(page.getByRole('alert').count()).resolves.toBe(1);
+      expect(await violations(page)).toEqual([]);
+    } finally {
+      await page.close();
+      site.mode = 'up';
+      site.release();
+    }
   });
 
   it('has no accessibility faults but the missing title while the lesson loads', async () => {
@@ -301,7 +325,7 @@ describe.each(SIZES)('at %s %ix%i', (name, width, height) => {
     const page = await newPage(width, height);
     await page.goto(recovering.appUrl);
     const spinner = page.getByRole('progressbar', { name: 'Loading the lesson' });
-    await spinner.waitFor({ timeout: 20_000 });
+    await spinner.waitFor();
     // Its drawing is no image of its own.
     await expect(imagesRead(page)).resolves.toEqual([]);
     await expect(
@@ -312,7 +336,7 @@ describe.each(SIZES)('at %s %ix%i', (name, width, height) => {
 
     site.mode = 'up';
     site.release();
-    await spinner.waitFor({ state: 'detached', timeout: 20_000 });
+    await spinner.waitFor({ state: 'detached' });
     await expect(
       page.locator('iframe').evaluate((frame) => frame.closest('[aria-busy="true"]')),
     ).resolves.toBeNull();
@@ -329,10 +353,10 @@ describe('the dialog with a keyboard', () => {
     await page.goto(lateDialog.appUrl);
     // The pupil is typing into the lesson when the hour comes in and the dialog opens.
     const lesson = page.frameLocator('iframe');
-    await lesson.locator('#answer').click({ timeout: 20_000 });
+    await lesson.locator('#answer').click();
     await page.keyboard.type('4');
     worldTime.release();
-    await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible' });
 
     const where = () =>
       page.evaluate(() => {
@@ -530,14 +554,12 @@ describe.each(SIZES)('the recovery screen with large text, %s %ix%i', (name, wid
       site.mode = 'down';
       const page = await newPage(width, height);
       await page.goto(recovering.appUrl);
-      await page.getByTestId('load-failed').waitFor({ timeout: 20_000 });
+      await page.getByTestId('load-failed').waitFor();
       // The words are measured in the app's own font, which the page loads once it is idle.
       await page.waitForFunction(
         () =>
           [...document.fonts].filter((font) => font.status === 'loaded').length >= 2 &&
           document.fonts.status === 'loaded',
-        undefined,
-        { timeout: 20_000 },
       );
       const caps = { '': LOAD_FAILED_MAX_TEXT_SCALE };
       await scaleTexts(page, '[data-testid="load-failed"]', scale, caps);

@@ -2,14 +2,17 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import type { DocumentDescription, FirestoreFakeOptions } from '../preview/firestoreFake';
 import { startPreview, type Preview } from '../preview/server';
+import type { HomeDecision } from '../src/platform/homePlatform/types';
+import { PANEL_MARKER } from '../src/platform/previewPanel/events';
 import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
-import { ARTIFACTS, browserForTests } from './browser';
+import { ARTIFACTS, browserForTests, within } from './browser';
 
 // The whole app in Chromium through the preview: settings document, hour, dialog and site.
 
-jest.setTimeout(180_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 const NOTICE = 'This app is used in schools for in class learning from 7am to 4pm';
 const WORLD_TIME_PATH = '/api/timezone/Asia/Dubai';
@@ -23,8 +26,9 @@ interface Run {
   /** When the settings document's answer reached the page (ms since the epoch). */
   settingsAnsweredAt: number;
   worldTimeRequests: string[];
-  worldTimeAnswers: number;
   consoleLines: string[];
+  /** What the app decided about the dialog, as it tells the device view. */
+  dialogDecision: Promise<HomeDecision>;
 }
 
 async function openApp(
@@ -39,26 +43,40 @@ async function openApp(
     worldTimeOptions: { hour },
   });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The app reports each decision to the device view's panel, the page that holds it there;
+  // here the test takes that page's place, so that "no dialog" is the app's own word rather
+  // than a silence of a guessed length.
+  let decided: (decision: HomeDecision) => void = () => undefined;
+  const dialogDecision = new Promise<HomeDecision>((resolve) => (decided = resolve));
+  await page.exposeFunction('reportToPanel', (decision: HomeDecision) => {
+    if (decision.kind === 'dialog') decided(decision);
+  });
+  await page.addInitScript((marker) => {
+    if (window.top !== window) return;
+    const report = (window as unknown as { reportToPanel(event: unknown): void }).reportToPanel;
+    const panel = {
+      postMessage(message: { marker?: string; event?: unknown }) {
+        if (message.marker === marker) report(message.event);
+      },
+    };
+    Object.defineProperty(window, 'parent', { get: () => panel });
+  }, PANEL_MARKER);
   const run: Run = {
     preview,
     page,
     openedAt: 0,
     settingsAnsweredAt: 0,
     worldTimeRequests: [],
-    worldTimeAnswers: 0,
     consoleLines: [],
+    dialogDecision,
   };
   const isWorldTime = (url: string) => new URL(url).pathname === WORLD_TIME_PATH;
   page.on('request', (request) => {
     if (isWorldTime(request.url())) run.worldTimeRequests.push(request.url());
   });
-  page.on('response', (response) => {
-    if (isWorldTime(response.url())) run.worldTimeAnswers += 1;
-  });
   page.on('console', (message) => run.consoleLines.push(message.text()));
   const settingsAnswer = page.waitForResponse(
     (response) => response.url().includes(':batchGet') && response.request().method() === 'POST',
-    { timeout: 30_000 },
   );
   run.openedAt = Date.now();
   await page.goto(preview.appUrl);
@@ -67,36 +85,33 @@ async function openApp(
   return run;
 }
 
-/** Waits until the hour check has had its say (or, without one, a moment after the read). */
-async function settle(run: Run, expectHourCheck: boolean): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (expectHourCheck && run.worldTimeAnswers === 0) {
-    if (Date.now() > deadline) throw new Error('The hour check never asked the world-time service');
-    await run.page.waitForTimeout(100);
-  }
-  await run.page.waitForTimeout(1000);
-}
-
 const isSettingsRead = (url: URL) => url.pathname.endsWith(':batchGet');
 
-/** Resolves when `promise` does, or fails saying what never happened. */
-async function within<T>(promise: Promise<T>, what: string, ms = 15_000): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+async function siteShows(page: Page): Promise<void> {
+  await page.getByTestId('page-spinner').waitFor({ state: 'detached' });
+  const heading = page.frameLocator('iframe').locator('h1');
+  await heading.waitFor();
+  expect(await heading.textContent()).toBe('Demo learning site');
 }
 
-async function siteShows(page: Page): Promise<void> {
-  await page.getByTestId('page-spinner').waitFor({ state: 'detached', timeout: 15_000 });
-  const heading = page.frameLocator('iframe').locator('h1');
-  await heading.waitFor({ timeout: 15_000 });
-  expect(await heading.textContent()).toBe('Demo learning site');
+/** The app's decision on the dialog, which must be that it stays closed, and why. */
+async function closedBecause(run: Run): Promise<string> {
+  const decision = await within(run.dialogDecision, 'The decision on the dialog');
+  if (decision.kind !== 'dialog' || decision.opened) {
+    throw new Error(`The dialog opened: ${JSON.stringify(decision)}`);
+  }
+  return decision.reason;
+}
+
+/** Resolves with the first line the page logged that matches, now or later. */
+async function logged(page: Page, lines: string[], pattern: RegExp): Promise<string> {
+  const seen = lines.find((line) => pattern.test(line));
+  if (seen !== undefined) return seen;
+  const message = await page.waitForEvent('console', {
+    predicate: (candidate) => pattern.test(candidate.text()),
+    timeout: 0,
+  });
+  return message.text();
 }
 
 describe('the app from end to end', () => {
@@ -116,9 +131,9 @@ describe('the app from end to end', () => {
       await siteShows(run.page);
       const notice = run.page.getByText(NOTICE);
       if (dialog) {
-        await notice.waitFor({ state: 'visible', timeout: 15_000 });
+        await notice.waitFor({ state: 'visible' });
       } else {
-        await settle(run, true);
+        expect(await closedBecause(run)).toMatch(/^hour \d+ is in class time|^"hidePopup" is true/);
         expect(await notice.count()).toBe(0);
       }
       expect(run.worldTimeRequests).toHaveLength(1);
@@ -134,12 +149,17 @@ describe('the app from end to end', () => {
     const run = await openApp(browser(), { document: { ...DEFAULT_SETTINGS, startTime: '7' } }, 18);
     try {
       await siteShows(run.page);
-      await settle(run, false);
+      expect(await closedBecause(run)).toBe('no settings, so no hour check');
       expect(await run.page.getByText(NOTICE).count()).toBe(0);
-      expect(run.worldTimeRequests).toEqual([]);
-      expect(run.consoleLines.join('\n')).toMatch(
-        /Unhandled error in the settings read: .*"startTime" must be integer/,
+      await within(
+        logged(
+          run.page,
+          run.consoleLines,
+          /Unhandled error in the settings read: .*"startTime" must be integer/,
+        ),
+        "The settings read's failure in the log",
       );
+      expect(run.worldTimeRequests).toEqual([]);
       await run.page.screenshot({ path: join(ARTIFACTS, 'app-broken-settings.png') });
     } finally {
       await run.page.close();
@@ -155,7 +175,7 @@ describe('the app from end to end', () => {
         const start = run.preview.siteRequests.find((request) => request.path === '/?inApp=true');
         if (!start) throw new Error('The start page was never requested');
         // The settings still arrive, late, and still decide.
-        await run.page.getByText(NOTICE).waitFor({ state: 'visible', timeout: 15_000 });
+        await run.page.getByText(NOTICE).waitFor({ state: 'visible' });
         return { site: start.at - run.openedAt, settings: run.settingsAnsweredAt - run.openedAt };
       } finally {
         await run.page.close();
@@ -186,7 +206,7 @@ describe('the app from end to end', () => {
     try {
       const first = await context.newPage();
       await first.goto(preview.appUrl);
-      await first.getByText(NOTICE).waitFor({ state: 'visible', timeout: 15_000 });
+      await first.getByText(NOTICE).waitFor({ state: 'visible' });
       await first.close();
       expect(preview.firestoreRequests).toHaveLength(1);
 
@@ -224,7 +244,7 @@ describe('the app from end to end', () => {
       offline = true;
       release();
 
-      await page.getByText(NOTICE).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByText(NOTICE).waitFor({ state: 'visible' });
       const log = lines.join('\n');
       expect(log).toMatch(/Failed to fetch/);
       expect(log).toMatch(/Settings\/InClass cannot be reached; using the copy read at/);
@@ -249,9 +269,10 @@ describe('the app from end to end', () => {
         });
         await other.goto(preview.appUrl);
         await within(otherAsked, 'The settings request of the fresh device');
-        await other.waitForTimeout(2000);
-        expect(otherLines.join('\n')).toMatch(
-          /Unhandled error in the settings read: .*Failed to fetch/,
+        // The app logs the failed read after its decision: no copy, so no hour check.
+        await within(
+          logged(other, otherLines, /Unhandled error in the settings read: .*Failed to fetch/),
+          "The settings read's failure in the log",
         );
         expect(await other.getByText(NOTICE).count()).toBe(0);
       } finally {

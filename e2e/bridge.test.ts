@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import {
   channelShimScript,
   parseAppMessage,
@@ -9,7 +10,7 @@ import {
 import { PAGE_BRIDGE_SCRIPT } from '../src/screens/home/pageBridge';
 import { browserForTests } from './browser';
 
-jest.setTimeout(60_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 const CHANNELS = ['OpenActivity', 'CloseActivity'];
 const SHIM = channelShimScript(CHANNELS);

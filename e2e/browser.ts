@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { startPreview, type Preview } from '../preview/server';
 import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
 
@@ -28,8 +29,35 @@ function findChromium(): string {
   );
 }
 
-/** Debian's Chromium, headless, with nothing that would reach out to the network. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * How long a browser test waits for any one thing: as long as the test may run, less the time
+ * to report what never came. How long a step takes depends on how busy the machine is, so a
+ * shorter figure is a guess that fails on a loaded one.
+ */
+export const UNTIL_BROWSER_TEST_TIMEOUT = BROWSER_TEST_TIMEOUT_MS - 5_000;
+
+/** Resolves when `promise` does, or fails saying what never happened. */
+export async function within<T>(
+  promise: Promise<T>,
+  what: string,
+  ms = UNTIL_BROWSER_TEST_TIMEOUT,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Debian's Chromium, headless, with nothing that would reach out to the network. Its pages
+ * wait for what they are asked to up to `UNTIL_BROWSER_TEST_TIMEOUT`, not Playwright's 30 s.
+ */
+export async function launchBrowser(): Promise<Browser> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const args = [
     '--disable-gpu',
@@ -39,13 +67,21 @@ export function launchBrowser(): Promise<Browser> {
     '--disable-component-update',
     '--disable-sync',
   ];
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args,
     // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
     chromiumSandbox: process.getuid?.() !== 0,
   });
+  // `newPage` makes its context through `newContext` too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(UNTIL_BROWSER_TEST_TIMEOUT);
+    return context;
+  };
+  return browser;
 }
 
 /**

@@ -3,14 +3,20 @@ import { join } from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import type { DocumentDescription } from '../preview/firestoreFake';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
 import { PANEL_MARKER } from '../src/platform/previewPanel/events';
 import { SETTINGS_DOCUMENT } from '../src/testing/settingsDocument';
-import { ARTIFACTS, browserForTests, dialogPreviewForTests } from './browser';
+import {
+  ARTIFACTS,
+  browserForTests,
+  dialogPreviewForTests,
+  UNTIL_BROWSER_TEST_TIMEOUT,
+} from './browser';
 
-jest.setTimeout(180_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 const SETTINGS: DocumentDescription = SETTINGS_DOCUMENT;
 
@@ -58,7 +64,7 @@ function startRealSite(): Server {
 
 async function panelText(page: Page, id: string, expected: RegExp): Promise<string> {
   const locator = page.locator(`#${id}`);
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + UNTIL_BROWSER_TEST_TIMEOUT;
   let text = (await locator.textContent()) ?? '';
   while (!expected.test(text)) {
     if (Date.now() > deadline) throw new Error(`#${id} stayed "${text}"`);
@@ -70,9 +76,12 @@ async function panelText(page: Page, id: string, expected: RegExp): Promise<stri
 
 async function turnedTo(page: Page, orientation: 'portrait' | 'landscape'): Promise<void> {
   const frame = page.locator(`#device-frame[data-orientation="${orientation}"]`);
-  await frame.waitFor({ timeout: 5_000 });
-  // After the turn's animation, the frame stands the new way round.
-  await page.waitForTimeout(800);
+  await frame.waitFor();
+  // Once the turn's animation has run, the frame stands the new way round (a turn that a
+  // newer one cut short ends too, as cancelled).
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((swing) => swing.finished.catch(() => undefined))),
+  );
   const box = await frame.boundingBox();
   if (!box) throw new Error('The device frame is not on the page');
   expect(box.width > box.height).toBe(orientation === 'landscape');
@@ -103,7 +112,7 @@ describe('the device view', () => {
       });
       await page.goto(preview.deviceUrl);
       const siteFrame: FrameLocator = page.frameLocator('#app').frameLocator('iframe');
-      await siteFrame.locator('#home').waitFor({ timeout: 20_000 });
+      await siteFrame.locator('#home').waitFor();
       await turnedTo(page, 'portrait');
 
       await siteFrame.locator('#to-lesson').click();
@@ -115,8 +124,9 @@ describe('the device view', () => {
       expect(
         await siteFrame.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor),
       ).toBe('rgb(1, 2, 3)');
-      // The bridge arrives from the frame's load event, right after this one.
-      await page.waitForTimeout(300);
+      // The bridge arrives from the frame's load event; the channels and the listeners go in
+      // together.
+      await lesson?.waitForFunction(() => 'OpenActivity' in window);
 
       await siteFrame.locator('#open').click();
       await turnedTo(page, 'landscape');
@@ -212,7 +222,7 @@ describe('the device view', () => {
       try {
         await page.goto(outOfHours.preview().deviceUrl);
         const app = page.frameLocator('#app');
-        await app.getByText('DOWNLOAD KESTAL FAMILY').waitFor({ timeout: 20_000 });
+        await app.getByText('DOWNLOAD KESTAL FAMILY').waitFor();
         const site = page
           .frames()
           .find((frame) => frame.url().startsWith(`${outOfHours.preview().origin}/`));
@@ -271,7 +281,7 @@ describe('the device view', () => {
         await page.goto(outOfHours.preview().deviceUrl);
         const app = page.frameLocator('#app');
         const dialog = app.getByTestId('out-of-hours-dialog');
-        await dialog.waitFor({ timeout: 20_000 });
+        await dialog.waitFor();
         const back = page.getByRole('button', { name: 'Back' });
         await back.click();
         await dialog.waitFor({ state: 'detached' });

@@ -2,9 +2,10 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { ARTIFACTS, dialogPreviewForTests } from './browser';
 
-jest.setTimeout(180_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // The out-of-hours dialog in Chromium: how it looks at phone and tablet sizes, and what its
 // buttons do in the browser build.
@@ -23,7 +24,7 @@ async function openApp(width: number, height: number): Promise<Page> {
     };
   });
   await page.goto(preview().appUrl);
-  await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible' });
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
@@ -89,8 +90,17 @@ describe('the out-of-hours dialog in the browser', () => {
     await expect(
       page.locator('iframe').evaluate((frame) => frame.closest('[inert], [aria-hidden="true"]')),
     ).resolves.toBeNull();
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    // A second back action finds nothing in the app to take it: the app takes one by
+    // cancelling its key, as the device view's back button reads it.
+    const taken = await page.evaluate(() => {
+      const escape = new KeyboardEvent('keydown', {
+        key: 'Escape',
+        bubbles: true,
+        cancelable: true,
+      });
+      return !(document.activeElement ?? document.body).dispatchEvent(escape);
+    });
+    expect(taken).toBe(false);
     await expect(page.getByTestId('out-of-hours-dialog').count()).resolves.toBe(0);
     await page.close();
   });

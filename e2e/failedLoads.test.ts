@@ -3,11 +3,12 @@ import { join } from 'node:path';
 
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
-import { ARTIFACTS, browserForTests } from './browser';
+import { ARTIFACTS, browserForTests, UNTIL_BROWSER_TEST_TIMEOUT } from './browser';
 
-jest.setTimeout(300_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 const PORTRAIT = 'portrait-up portrait-down';
 const LANDSCAPE = 'landscape-left landscape-right';
@@ -50,7 +51,7 @@ function allowed(page: Page): Promise<string | null> {
 }
 
 async function waitForAllowed(page: Page, expected: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + UNTIL_BROWSER_TEST_TIMEOUT;
   while ((await allowed(page)) !== expected) {
     if (Date.now() > deadline) throw new Error(`allowed orientations never became "${expected}"`);
     await page.waitForTimeout(50);
@@ -109,7 +110,7 @@ describe('failed loads in the browser preview', () => {
     it("shows the app's screen while the site cannot be reached, and the page when it is back", async () => {
       site.setDown(true);
       const { page, frame } = await open(recovering);
-      await screenOfTheApp(page).waitFor({ timeout: 20_000 });
+      await screenOfTheApp(page).waitFor();
       expect(await page.getByText(/lesson site cannot be reached/).isVisible()).toBe(true);
       expect(await page.getByTestId('page-spinner').count()).toBe(0);
       await page.screenshot({ path: join(ARTIFACTS, 'failed-load-screen.png') });
@@ -135,11 +136,11 @@ describe('failed loads in the browser preview', () => {
 
       await context!.setOffline(true);
       await frame.locator('#next').click();
-      await screenOfTheApp(page).waitFor({ timeout: 20_000 });
+      await screenOfTheApp(page).waitFor();
       await page.screenshot({ path: join(ARTIFACTS, 'failed-load-offline.png') });
 
       await context!.setOffline(false);
-      await screenOfTheApp(page).waitFor({ state: 'detached', timeout: 20_000 });
+      await screenOfTheApp(page).waitFor({ state: 'detached' });
       expect(await frame.locator('#title').textContent()).toBe('Two');
       await bridgeWorks(page, frame);
     });
@@ -148,6 +149,10 @@ describe('failed loads in the browser preview', () => {
       const { page, frame } = await open(recovering);
       await frame.locator('#missing').click();
       await frame.locator('text=Site 404').waitFor();
+      // The app took it for a page: it gave it the bridge, which it gives no failed load.
+      const missing = page.frames().find((candidate) => candidate.url().endsWith('/missing.html'));
+      if (!missing) throw new Error('The missing page is not in a frame');
+      await missing.waitForFunction(() => 'OpenActivity' in window);
       expect(await screenOfTheApp(page).count()).toBe(0);
     });
   });
@@ -157,7 +162,7 @@ describe('failed loads in the browser preview', () => {
       site.setDown(true);
       const { page, frame } = await open(plain);
       // The proxy's own reply is what the browser shows for a site that does not answer.
-      await frame.locator('text=did not answer').waitFor({ timeout: 20_000 });
+      await frame.locator('text=did not answer').waitFor();
       await page.getByTestId('page-spinner').waitFor({ state: 'detached' });
       expect(await screenOfTheApp(page).count()).toBe(0);
       await page.screenshot({ path: join(ARTIFACTS, 'failed-load-default.png') });
@@ -166,11 +171,22 @@ describe('failed loads in the browser preview', () => {
       await page.reload();
       await frame.locator('#title').waitFor();
       await context!.setOffline(true);
+      // The browser's own error page has no agent to take the bridge: the app finishes the
+      // load as a page all the same, and says it could not give it the bridge.
+      const finished = page.waitForEvent('console', {
+        predicate: (message) => /^Page bridge failed: The page is not one/.test(message.text()),
+        timeout: 0,
+      });
       await frame.locator('#next').click();
-      await page.waitForTimeout(1_000);
+      await finished;
       expect(await screenOfTheApp(page).count()).toBe(0);
       await context!.setOffline(false);
-      await page.waitForTimeout(500);
+      // Nothing in this build listens for the network; the page has heard that it is back.
+      await page.evaluate(
+        () =>
+          navigator.onLine ||
+          new Promise((resolve) => window.addEventListener('online', resolve, { once: true })),
+      );
       expect(await screenOfTheApp(page).count()).toBe(0);
     });
 

@@ -5,11 +5,12 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
 import { launchBrowser } from './browser';
 
-jest.setTimeout(300_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // What docs/site-integration.md tells the site's developers, tried in the preview's device
 // view against a site that follows it to the letter: its code is taken from the guide itself.

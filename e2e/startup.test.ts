@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
 import { ARTIFACTS, browserForTests } from './browser';
 
-jest.setTimeout(120_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // A site that takes its time, so the spinner can be seen before the first page arrives.
 async function startSlowSite(delayMs: number): Promise<{ server: Server; origin: string }> {
@@ -37,7 +38,7 @@ describe('the app in the browser', () => {
       expect(await page.title()).toBe('');
       await page.screenshot({ path: join(ARTIFACTS, 'startup-spinner.png') });
 
-      await spinner.waitFor({ state: 'detached', timeout: 15_000 });
+      await spinner.waitFor({ state: 'detached' });
       const frame = page.frameLocator('iframe');
       await frame.locator('#slow').waitFor();
       const box = await page.locator('iframe').boundingBox();

@@ -3,11 +3,12 @@ import { join } from 'node:path';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { close, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
-import { ARTIFACTS, launchBrowser } from './browser';
+import { ARTIFACTS, launchBrowser, UNTIL_BROWSER_TEST_TIMEOUT } from './browser';
 
-jest.setTimeout(180_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 const PORTRAIT = 'portrait-up portrait-down';
 const LANDSCAPE = 'landscape-left landscape-right';
@@ -22,7 +23,7 @@ function allowed(page: Page): Promise<string | null> {
 }
 
 async function waitForAllowed(page: Page, expected: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + UNTIL_BROWSER_TEST_TIMEOUT;
   let current = await allowed(page);
   while (current !== expected) {
     if (Date.now() > deadline) throw new Error(`allowed orientations stayed "${current}"`);
@@ -66,7 +67,7 @@ describe('the learning site in the app', () => {
     const appLog: string[] = [];
     page.on('console', (message) => appLog.push(message.text()));
     await page.goto(preview.appUrl);
-    await page.getByTestId('page-spinner').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('page-spinner').waitFor({ state: 'detached' });
     const site = page.frameLocator('iframe');
     await site.locator('#controls button').first().waitFor();
 
@@ -81,9 +82,11 @@ describe('the learning site in the app', () => {
 
     await useControls(page, site);
 
-    // JSON has no BigInt: the listener fails inside the page and the app hears nothing.
+    // JSON has no BigInt: the listener fails inside the page, before it posts, and the app
+    // hears nothing.
+    const failed = page.waitForEvent('pageerror');
     await site.locator('#open-activity-bigint').click();
-    await page.waitForTimeout(300);
+    expect((await failed).message).toMatch(/BigInt/);
     expect(await allowed(page)).toBe(PORTRAIT);
 
     await site.locator('#open-activity-object').click();
@@ -99,9 +102,9 @@ describe('the learning site in the app', () => {
     await site.locator('#next-page').click();
     await site.locator('#page-two').waitFor();
     const frame = page.frames().find((candidate) => candidate.url().endsWith('/two.html'));
-    await frame?.waitForLoadState('load');
-    // The app evaluates the bridge from the frame's load event, right after this one.
-    await page.waitForTimeout(200);
+    // The app evaluates the bridge from the frame's load event; the channels and the
+    // listeners go in together.
+    await frame?.waitForFunction(() => 'OpenActivity' in window);
     await useControls(page, site);
     await page.screenshot({ path: join(ARTIFACTS, 'webview-page-two.png') });
     expect(new Set(preview.siteRequests.map((request) => request.userAgent))).toEqual(

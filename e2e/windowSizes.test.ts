@@ -2,9 +2,10 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { ARTIFACTS, dialogPreviewForTests } from './browser';
 
-jest.setTimeout(180_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // iPadOS runs apps in windows of any size and shape (Split View, Slide Over, the windowing of
 // iPadOS 26); Android does the same in multi-window. The page and the dialog must hold in all
@@ -14,7 +15,7 @@ const { browser, preview } = dialogPreviewForTests();
 async function openApp(width: number, height: number, deviceScaleFactor = 1): Promise<Page> {
   const page = await browser().newPage({ viewport: { width, height }, deviceScaleFactor });
   await page.goto(preview().appUrl);
-  await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('out-of-hours-dialog').waitFor({ state: 'visible' });
   await page.evaluate(() => document.fonts.ready);
   return page;
 }

@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
@@ -48,22 +57,61 @@ function buildKey(env: Readonly<Record<string, string>>, projectRoot: string): s
 
 const running = new Map<string, Promise<string>>();
 
-/**
- * Exports the web build for these build-time settings, or reuses an earlier export of the
- * same sources and settings. Resolves with the folder that holds index.html.
- */
-export function buildWeb(
-  env: Readonly<Record<string, string>>,
-  quiet = false,
-  projectRoot = ROOT,
-): Promise<string> {
-  const key = buildKey(env, projectRoot);
-  const outDir = join(ROOT, '.cache', 'preview', key);
-  if (existsSync(join(outDir, 'index.html'))) return Promise.resolve(outDir);
-  const pending = running.get(key);
-  if (pending) return pending;
+const LOCK = join(ROOT, '.cache', 'preview', 'export.lock');
 
-  const build = new Promise<string>((resolve, reject) => {
+function ownerAlive(lock: string): boolean {
+  let owner: number;
+  try {
+    owner = Number(readFileSync(join(lock, 'pid'), 'utf8'));
+  } catch {
+    // Taken a moment ago, its owner not yet written: alive.
+    return true;
+  }
+  if (!Number.isInteger(owner) || owner <= 0) return false;
+  try {
+    process.kill(owner, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * One export at a time in this checkout, across processes (test workers, a preview, the
+ * benchmark): each takes a few hundred megabytes and every core it can get, so two at once only
+ * slow each other down, and two of the same build would do the work twice. A lock whose process
+ * has gone is taken over.
+ */
+export async function exclusively<T>(lock: string, work: () => Promise<T>): Promise<T> {
+  mkdirSync(join(lock, '..'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (!ownerAlive(lock)) {
+        rmSync(lock, { recursive: true, force: true });
+        continue;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  writeFileSync(join(lock, 'pid'), String(process.pid));
+  try {
+    return await work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function exportWeb(
+  env: Readonly<Record<string, string>>,
+  quiet: boolean,
+  projectRoot: string,
+  outDir: string,
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
     const tmpDir = `${outDir}.tmp-${process.pid}`;
     const child = spawn(
       process.execPath,
@@ -94,22 +142,42 @@ export function buildWeb(
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) {
+        rmSync(tmpDir, { recursive: true, force: true });
         reject(new Error(`expo export failed with status ${String(code)}\n${output}`));
         return;
       }
       try {
+        rmSync(outDir, { recursive: true, force: true });
         renameSync(tmpDir, outDir);
       } catch (error) {
-        // Another process finished the same build first; its copy is as good as ours.
-        if (!existsSync(join(outDir, 'index.html'))) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-          return;
-        }
-        rmSync(tmpDir, { recursive: true, force: true });
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
       }
       resolve(outDir);
     });
   });
+}
+
+/**
+ * Exports the web build for these build-time settings, or reuses an earlier export of the
+ * same sources and settings. Resolves with the folder that holds index.html.
+ */
+export function buildWeb(
+  env: Readonly<Record<string, string>>,
+  quiet = false,
+  projectRoot = ROOT,
+): Promise<string> {
+  const key = buildKey(env, projectRoot);
+  const outDir = join(ROOT, '.cache', 'preview', key);
+  const built = () => existsSync(join(outDir, 'index.html'));
+  if (built()) return Promise.resolve(outDir);
+  const pending = running.get(key);
+  if (pending) return pending;
+
+  // Another process may have made this very build while this one waited for its turn.
+  const build = exclusively(LOCK, () =>
+    built() ? Promise.resolve(outDir) : exportWeb(env, quiet, projectRoot, outDir),
+  );
   running.set(key, build);
   build.finally(() => running.delete(key)).catch(() => undefined);
   return build;

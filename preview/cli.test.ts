@@ -4,7 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-jest.setTimeout(300_000);
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
+
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 const ROOT = join(__dirname, '..');
 

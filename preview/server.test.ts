@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { PANEL_MARKER } from '../src/platform/previewPanel/events';
 import {
   CHANNEL_ENVELOPE,
@@ -15,7 +16,7 @@ import { TRUSTED_TYPES_POLICY } from './siteHeaders';
 import { UNREACHABLE_MARK } from './siteProxy';
 import { DEVICE_PREFIX, startPreview, type Preview } from './server';
 
-jest.setTimeout(180_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // A site that misbehaves in one way per path, on loopback.
 function startBadSite(): Server {

@@ -14,7 +14,7 @@ import { firestoreRoute, type FirestoreFakeOptions, type FirestoreRequest } from
 import { close, fileInside, listen, requestTarget, sendFile, type Route } from './http';
 import { TRUSTED_TYPES_POLICY } from './siteHeaders';
 import { MAX_HEADER_SIZE, siteProxy, UNREACHABLE_MARK } from './siteProxy';
-import { worldTimeRoute, type WorldTimeOptions } from './worldTime';
+import { worldTimeRoute, type WorldTimeOptions } from './worldTimeStandIn';
 
 /**
  * The site and the app each get an origin of their own, as on a device, where the site's pages
@@ -160,11 +160,42 @@ export function probeSite(upstream: URL): Promise<string | undefined> {
 }
 
 /**
- * The web build is made once for a stand-in origin and reused whatever port the preview
- * gets, so the build's own copies of its addresses are rewritten to the real one as served.
+ * The web build is made once and reused whatever ports the preview gets and whichever
+ * services it is pointed at: the build carries a stand-in host for each address, and these
+ * are rewritten to the real ones as the files are served. Only the failed-load recovery (and
+ * another app, the benchmark's floor) makes another build.
  */
-const BUILD_HOST = '127.0.0.1:65535';
 const SITE_BUILD_HOST = '127.0.0.1:65534';
+const WORLD_TIME_BUILD_HOST = '127.0.0.1:65533';
+const FIRESTORE_BUILD_HOST = '127.0.0.1:65532';
+const BUILD_HOSTS = /127\.0\.0\.1:6553[234]/g;
+
+/** What decides which web build the preview serves. */
+export interface PreviewBuild {
+  recoverFailedLoads?: boolean;
+  /** Another Expo app built from the same node_modules (the benchmark's floor). */
+  projectRoot?: string;
+}
+
+function buildSettings(build: PreviewBuild): Record<string, string> {
+  return {
+    EXPO_PUBLIC_SITE_ORIGIN: `http://${SITE_BUILD_HOST}`,
+    EXPO_PUBLIC_SITE_APP_PARAM: SITE_APP_PARAM,
+    EXPO_PUBLIC_WORLD_TIME_ORIGIN: `http://${WORLD_TIME_BUILD_HOST}`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: FIRESTORE_BUILD_HOST,
+    EXPO_PUBLIC_RECOVER_FAILED_LOADS: build.recoverFailedLoads ? 'true' : 'false',
+    IN_CLASS_WEB_BASE_PATH: APP_PREFIX,
+  };
+}
+
+/**
+ * Makes the web build that `startPreview` serves for these options, or finds it made: the
+ * tests make theirs before any test starts, so that no test's time goes into a build.
+ */
+export function buildPreview(build: PreviewBuild, quiet = false): Promise<string> {
+  return buildWeb(buildSettings(build), quiet, build.projectRoot);
+}
 
 /** The files of `root` below `prefix`; with `fallback`, any other path there gets that file. */
 function filesBelow(
@@ -261,7 +292,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     options.log ??
     // Tests that take the site away on purpose expect these lines; they need not read them.
     (options.quiet ? () => undefined : (line: string) => process.stderr.write(`${line}\n`));
-  const firestoreHost = options.firestore ?? BUILD_HOST;
   const firestoreRequests: FirestoreRequest[] = [];
   // Checked before anything starts, so that a bad emulator host or document fails at once.
   const standIn = (fake: FirestoreFakeOptions) =>
@@ -270,21 +300,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     ? undefined
     : standIn(options.firestoreOptions ?? { document: null });
   const siteUpstream = options.site ? requireSiteUrl(options.site) : undefined;
-  const worldTimeOrigin = options.worldTime
-    ? requireWorldTimeUrl(options.worldTime).origin
-    : `http://${BUILD_HOST}`;
+  const worldTime = options.worldTime ? requireWorldTimeUrl(options.worldTime) : undefined;
   const demoSite = siteUpstream ? undefined : await startDemoSite();
   const upstream = siteUpstream ?? new URL((demoSite as { origin: string }).origin);
 
-  const env = {
-    EXPO_PUBLIC_SITE_ORIGIN: `http://${SITE_BUILD_HOST}`,
-    EXPO_PUBLIC_SITE_APP_PARAM: SITE_APP_PARAM,
-    EXPO_PUBLIC_WORLD_TIME_ORIGIN: worldTimeOrigin,
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
-    EXPO_PUBLIC_RECOVER_FAILED_LOADS: options.recoverFailedLoads ? 'true' : 'false',
-    IN_CLASS_WEB_BASE_PATH: APP_PREFIX,
-  };
   // The ports are taken first (0 asks the system for a free one); requests wait for the build.
   let appRoutes: Route[] | undefined;
   let siteRoutes: Route[] | undefined;
@@ -311,7 +330,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     let firestoreProblem: string | undefined;
     // The demo site and the stand-ins are ours and running; what the options name may not be.
     [appRoot, siteProblem, firestoreProblem] = await Promise.all([
-      buildWeb(env, options.quiet, options.projectRoot),
+      buildPreview(options, options.quiet),
       demoSite ? undefined : probeSite(upstream),
       options.firestore ? probeSite(new URL(`http://${options.firestore}/`)) : undefined,
     ]);
@@ -328,8 +347,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const host = `127.0.0.1:${port}`;
   const siteHost = `127.0.0.1:${sitePort}`;
   const local = `http://${host}`;
-  const rewrite = (text: string) =>
-    text.split(BUILD_HOST).join(host).split(SITE_BUILD_HOST).join(siteHost);
+  const worldTimeHost = worldTime?.host ?? host;
+  const firestoreHost = options.firestore ?? host;
+  const realHosts: Record<string, string> = {
+    [SITE_BUILD_HOST]: siteHost,
+    [WORLD_TIME_BUILD_HOST]: worldTimeHost,
+    [FIRESTORE_BUILD_HOST]: firestoreHost,
+  };
+  // In one pass, so that a real host is never taken for a stand-in one.
+  const rewrite = (text: string) => text.replace(BUILD_HOSTS, (found) => realHosts[found] ?? found);
   appRoutes = [
     // At the root, as the service is: EXPO_PUBLIC_WORLD_TIME_ORIGIN takes no path.
     worldTimeRoute('', options.worldTimeOptions ?? {}),
@@ -348,8 +374,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     origin: `http://${siteHost}`,
     appOrigin: local,
     siteOrigin: upstream.href,
-    worldTimeOrigin: rewrite(worldTimeOrigin),
-    firestoreHost: rewrite(firestoreHost),
+    worldTimeOrigin: worldTime?.origin ?? local,
+    firestoreHost,
     siteWarning,
     siteRequests: demoSite?.requests ?? [],
     firestoreRequests,

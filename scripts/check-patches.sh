@@ -9,6 +9,25 @@ if [ "$#" -gt 0 ]; then
   exit 2
 fi
 
+# Every patch has its note beside it (patches/<patch>.md), saying for each fix what a pupil or
+# a build meets without it, its cause in the library and when it can go; a note whose patch has
+# gone would describe fixes nobody carries.
+shopt -s nullglob
+unnoted=0
+for patch in patches/*.patch; do
+  if [ ! -s "${patch%.patch}.md" ]; then
+    echo "$patch has no note beside it: write ${patch%.patch}.md (symptom, cause, fix, upstream, when to remove, for each fix)" >&2
+    unnoted=1
+  fi
+done
+for note in patches/*.md; do
+  if [ ! -e "${note%.md}.patch" ]; then
+    echo "$note is the note of no patch: ${note%.md}.patch is not there" >&2
+    unnoted=1
+  fi
+done
+[ "$unnoted" -eq 0 ] || exit 1
+
 fail=0
 expect() { # file, fixed text, what the fix is for
   if ! grep -qF -- "$2" "node_modules/$1"; then

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,37 @@ describe.each(['check-patches.sh', 'check-native-config.sh'])('%s', (script) => 
         `^${script} takes no options or arguments: '--fix'\n\nUsage: bash scripts/${script} `,
       ),
     );
+  });
+});
+
+describe('check-patches.sh and the notes beside the patches', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'check-patches-'));
+    mkdirSync(join(root, 'scripts'));
+    mkdirSync(join(root, 'patches'));
+    copyFileSync(join(__dirname, 'check-patches.sh'), join(root, 'scripts', 'check-patches.sh'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('fails, before it checks any library, for a patch without its note and a note without its patch', () => {
+    writeFileSync(join(root, 'patches', 'noted+1.0.0.patch'), 'diff');
+    writeFileSync(join(root, 'patches', 'noted+1.0.0.md'), '# noted');
+    writeFileSync(join(root, 'patches', 'silent+2.0.0.patch'), 'diff');
+    writeFileSync(join(root, 'patches', 'empty+3.0.0.patch'), 'diff');
+    writeFileSync(join(root, 'patches', 'empty+3.0.0.md'), '');
+    writeFileSync(join(root, 'patches', 'gone+4.0.0.md'), '# gone');
+    const run = spawnSync('bash', [join(root, 'scripts', 'check-patches.sh')], {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        /^patches\/empty\+3\.0\.0\.patch has no note beside it: write patches\/empty\+3\.0\.0\.md/,
+      ),
+      expect.stringMatching(/^patches\/silent\+2\.0\.0\.patch has no note beside it/),
+      'patches/gone+4.0.0.md is the note of no patch: patches/gone+4.0.0.patch is not there',
+    ]);
   });
 });
 

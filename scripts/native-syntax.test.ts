@@ -74,8 +74,8 @@ describe('the syntax of patched native files', () => {
     [
       'an unclosed Kotlin call',
       KOTLIN,
-      'Log.w(TAG, "Error getting cookie for DownloadManager", e)',
-      'Log.w(TAG, "Error getting cookie for DownloadManager", e',
+      'Log.w(TAG, "The Downloads folder cannot be used, aborting download", e)',
+      'Log.w(TAG, "The Downloads folder cannot be used, aborting download", e',
     ],
     [
       'an Objective-C message without its bracket',

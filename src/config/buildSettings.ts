@@ -254,7 +254,7 @@ export function readBuildSettings(
     throw new BuildSettingsError(
       `The build settings for APP_VARIANT=${variant} cannot make this build:\n` +
         [...new Set(problems)].map((problem) => `  - ${problem}`).join('\n') +
-        '\nSee "Configuration" and "Releasing" in README.md.',
+        '\nSee docs/configuration.md and docs/releasing.md.',
     );
   }
   return {

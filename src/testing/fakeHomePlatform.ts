@@ -23,13 +23,18 @@ export interface FakeRecovery extends RecoveryPlatform {
   setForeground(foreground: boolean): void;
 }
 
-// A retry a test left waiting would fire into a later test, or after the file has finished:
-// a screen keeps its timers for the whole run, and a test's screen is gone when it ends.
-const waiting = new Set<ReturnType<typeof setTimeout>>();
-afterEach(() => {
-  for (const timer of waiting) clearTimeout(timer);
-  waiting.clear();
-});
+/** The fake recoveries' timers still to run, each with what stops it. */
+const pendingTimers = new Set<() => void>();
+
+/**
+ * Stops every fake recovery's timer still to run. On the real clock a screen's next attempt
+ * would otherwise come seconds after its test, into another test's output or after the file's.
+ */
+export function stopRecoveryTimers(): void {
+  for (const stop of [...pendingTimers]) stop();
+}
+// Every test file that makes a fake gets this after each test, asked for or not.
+afterEach(stopRecoveryTimers);
 
 /** The recovery hooks, with the timer on the test's (fake or real) clock. */
 export function fakeRecovery(): FakeRecovery {
@@ -37,15 +42,16 @@ export function fakeRecovery(): FakeRecovery {
     onNetworkChange: jest.fn((_listener: (online: boolean) => void) => () => undefined),
     onForegroundChange: jest.fn((_listener: (foreground: boolean) => void) => () => undefined),
     startTimer: jest.fn((delayMs: number, callback: () => void) => {
+      const stop = () => {
+        clearTimeout(timer);
+        pendingTimers.delete(stop);
+      };
       const timer = setTimeout(() => {
-        waiting.delete(timer);
+        pendingTimers.delete(stop);
         callback();
       }, delayMs);
-      waiting.add(timer);
-      return () => {
-        waiting.delete(timer);
-        clearTimeout(timer);
-      };
+      pendingTimers.add(stop);
+      return stop;
     }),
     setOnline: (online) => {
       for (const [listener] of fake.onNetworkChange.mock.calls) listener(online);

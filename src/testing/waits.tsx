@@ -2,7 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react-native';
 
 import { TEST_TIMEOUT_MS } from '../../jest/timeouts';
 import type * as Dialog from '../screens/home/OutOfHoursDialog';
-import { renderHome } from './renderHome';
+import { loadPage } from './nativeWebView';
+import { renderHome, TEST_START_URL } from './renderHome';
 
 // Time for a wait's own failure to be reported before Jest's limit ends the test with a
 // message that does not say what was missing.
@@ -40,4 +41,14 @@ export function loadOutOfHoursDialog(): void {
     await screen.findByTestId('out-of-hours-dialog', {}, UNTIL_TEST_TIMEOUT);
     cleanup();
   });
+}
+
+/** Renders the home screen over a loaded page and opens the out-of-hours dialog over it. */
+export async function openOutOfHoursDialog() {
+  const rendered = renderHome();
+  loadPage(TEST_START_URL);
+  rendered.state.hidePopup = false;
+  act(() => rendered.state.displayDialog(20));
+  await screen.findByTestId('out-of-hours-dialog', {}, UNTIL_TEST_TIMEOUT);
+  return rendered.state;
 }

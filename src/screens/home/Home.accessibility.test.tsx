@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   AccessibilityInfo,
   DeviceEventEmitter,
@@ -8,11 +8,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Home } from './Home';
-import { LOAD_FAILED_TEXT, LoadFailedScreen, STILL_FAILED_TEXT } from './LoadFailedScreen';
-import { LOAD_INTERRUPTED_TEXT, LoadInterruptedNotice } from './LoadInterruptedNotice';
+import { LOAD_FAILED_TEXT, STILL_FAILED_TEXT } from './LoadFailedScreen';
+import { LOAD_INTERRUPTED_TEXT } from './LoadInterruptedNotice';
 import { LOAD_FAILED_MAX_TEXT_SCALE } from './textScale';
-import { fakeHomePlatform, type FakeHomePlatform } from '../../testing/fakeHomePlatform';
+import { stopRecoveryTimers } from '../../testing/fakeHomePlatform';
+import { hostViews } from '../../testing/hostViews';
 import {
   failAfterCommit,
   failLoad,
@@ -23,12 +23,12 @@ import {
   resetNativeWebView,
   type LoadError,
 } from '../../testing/nativeWebView';
-import { loadOutOfHoursDialog, UNTIL_TEST_TIMEOUT } from '../../testing/waits';
+import { renderHome, TEST_START_URL as START } from '../../testing/renderHome';
+import { loadOutOfHoursDialog, openOutOfHoursDialog } from '../../testing/waits';
 
 // What screen readers are told on each platform: the native props React Native hands to the
 // device, and the calls into its accessibility module.
 
-const START = 'https://site.test/?inApp=true';
 const OS = Platform.OS;
 const UNREACHABLE: LoadError =
   OS === 'android'
@@ -44,40 +44,18 @@ beforeEach(() => {
   announceSpy = jest
     .spyOn(AccessibilityInfo, 'announceForAccessibility')
     .mockImplementation(() => {});
+  // The tests take the site away on purpose: the app's lines about it are expected.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // The preset's own stand-ins are mocks already, which keep their calls across tests.
   focusSpy.mockClear();
   announceSpy.mockClear();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  stopRecoveryTimers();
+  jest.restoreAllMocks();
+});
 
 loadOutOfHoursDialog();
-
-let lastPlatform: FakeHomePlatform;
-function renderHome(recoverFailedLoads = false) {
-  let state: import('./HomeState').HomeState | undefined;
-  lastPlatform = fakeHomePlatform();
-  render(
-    <Home
-      platform={lastPlatform}
-      startUrl={START}
-      worldTimeUrl="https://t.test/"
-      loadFailedScreen={recoverFailedLoads ? LoadFailedScreen : null}
-      loadInterruptedNotice={recoverFailedLoads ? LoadInterruptedNotice : null}
-      onState={(s) => (state = s)}
-    />,
-  );
-  if (!state) throw new Error('Home did not hand over its state');
-  return state;
-}
-
-async function openDialog() {
-  const state = renderHome();
-  loadPage(START);
-  state.hidePopup = false;
-  act(() => state.displayDialog(20));
-  await screen.findByTestId('out-of-hours-dialog', {}, UNTIL_TEST_TIMEOUT);
-  return state;
-}
 
 /** What each platform's screen reader reads of a layer: hidden, or there. */
 function hiddenFromScreenReader(testID: string): boolean {
@@ -92,7 +70,7 @@ function hiddenFromScreenReader(testID: string): boolean {
 
 describe('the out-of-hours dialog for screen readers', () => {
   it('hides the page and its spinner layer while open, without touching the web view', async () => {
-    await openDialog();
+    await openOutOfHoursDialog();
     expect(hiddenFromScreenReader('page-layer')).toBe(true);
     expect(hiddenFromScreenReader('over-page-layer')).toBe(true);
     expect(screen.getByTestId('out-of-hours-barrier').props.accessibilityViewIsModal).toBe(true);
@@ -106,7 +84,7 @@ describe('the out-of-hours dialog for screen readers', () => {
   });
 
   it('moves the screen reader to the notice as it opens', async () => {
-    await openDialog();
+    await openOutOfHoursDialog();
     expect(focusSpy).toHaveBeenCalledTimes(1);
     const [target, kind] = focusSpy.mock.calls[0] as [unknown, string];
     expect(kind).toBe('focus');
@@ -114,7 +92,7 @@ describe('the out-of-hours dialog for screen readers', () => {
   });
 
   it('names its buttons in words, says what they do, and lets the logo be read', async () => {
-    await openDialog();
+    await openOutOfHoursDialog();
     expect(
       screen
         .getAllByRole('button')
@@ -135,61 +113,9 @@ describe('the out-of-hours dialog for screen readers', () => {
   });
 
   (OS === 'android' ? it : it.skip)(
-    'keeps a hardware keyboard on its two buttons, however Tab and the arrows go',
-    async () => {
-      // The test renderer has no native views: each one gets a tag of its own here.
-      const tags = new Map<unknown, number>();
-      const tagOf = (node: unknown) => {
-        if (!tags.has(node)) tags.set(node, 100 + tags.size);
-        return tags.get(node) ?? null;
-      };
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const reactNative = require('react-native') as { findNodeHandle: unknown };
-      jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(tagOf);
-      await openDialog();
-      const [download, exit] = screen.getAllByRole('button');
-      const keys = (node: typeof download) => {
-        const { nextFocusForward, nextFocusDown, nextFocusUp, nextFocusLeft, nextFocusRight } =
-          node?.props as Record<string, unknown>;
-        return { nextFocusForward, nextFocusDown, nextFocusUp, nextFocusLeft, nextFocusRight };
-      };
-      // Left and right stay on the button itself, which gives its own tag.
-      const own = (node: typeof download) => keys(node).nextFocusLeft;
-      // The keyboard's focus is asked for on the first button through a prop that Android's
-      // view manager acts on with React Native's default flags (focus() does nothing there):
-      // the prop is one that Android's view config lets through to the device.
-      const androidViewConfig = (
-        jest.requireActual('react-native/Libraries/NativeComponent/BaseViewConfig.android') as {
-          default: { validAttributes: Record<string, unknown> };
-        }
-      ).default;
-      expect(androidViewConfig.validAttributes.hasTVPreferredFocus).toBe(true);
-      expect([download?.props.hasTVPreferredFocus, exit?.props.hasTVPreferredFocus]).toEqual([
-        true,
-        undefined,
-      ]);
-      expect(own(download)).toEqual(expect.any(Number));
-      expect(own(exit)).toEqual(expect.any(Number));
-      expect(own(download)).not.toBe(own(exit));
-      for (const [node, other] of [
-        [download, exit],
-        [exit, download],
-      ]) {
-        expect(keys(node)).toEqual({
-          nextFocusForward: own(other),
-          nextFocusDown: own(other),
-          nextFocusUp: own(other),
-          nextFocusLeft: own(node),
-          nextFocusRight: own(node),
-        });
-      }
-    },
-  );
-
-  (OS === 'android' ? it : it.skip)(
     'gives the keyboard back to the page when it closes: nothing else asks for the focus',
     async () => {
-      await openDialog();
+      await openOutOfHoursDialog();
       act(() => DeviceEventEmitter.emit('hardwareBackPress'));
       expect(screen.queryByTestId('out-of-hours-dialog')).toBeNull();
       // With the focused button gone, Android hands the focus to the window's first focusable
@@ -204,7 +130,7 @@ describe('the out-of-hours dialog for screen readers', () => {
   (OS === 'ios' ? it : it.skip)(
     "closes on VoiceOver's escape gesture and gives the page back",
     async () => {
-      const state = await openDialog();
+      const state = await openOutOfHoursDialog();
       fireEvent(screen.getByTestId('out-of-hours-barrier'), 'accessibilityEscape');
       expect(screen.queryByTestId('out-of-hours-dialog')).toBeNull();
       expect(hiddenFromScreenReader('page-layer')).toBe(false);
@@ -214,19 +140,6 @@ describe('the out-of-hours dialog for screen readers', () => {
     },
   );
 });
-
-/** The test renderer's node, as far as these checks read it (the renderer ships no types). */
-interface TreeNode {
-  type: unknown;
-  props: Record<string, unknown>;
-  findAll(predicate: (node: TreeNode) => boolean, options: { deep: boolean }): TreeNode[];
-}
-
-/** The views React Native hands to the device, hidden ones included. */
-function hostViews(): TreeNode[] {
-  const root = screen.UNSAFE_root as unknown as TreeNode | null;
-  return root?.findAll((node) => typeof node.type === 'string', { deep: true }) ?? [];
-}
 
 /** Every host view that carries a busy state, by either of React Native's two props. */
 function busyNodes(): string[] {
@@ -266,7 +179,7 @@ describe('the recovery screen for screen readers', () => {
     within(screen.getByTestId('load-failed-announced')).queryAllByText(STILL_FAILED_TEXT).length;
 
   it("reads the screen once and each of the pupil's own attempts, never the app's own", () => {
-    const state = renderHome(true);
+    const { state, platform } = renderHome({ recoverFailedLoads: true });
     fail();
     // A scroll container holds the whole screen, so large text can always be scrolled to.
     expect(screen.getByTestId('load-failed-scroll').type).toBe('RCTScrollView');
@@ -280,11 +193,10 @@ describe('the recovery screen for screen readers', () => {
     // The app's own attempts: the network comes back, then the timer. A spinner, no word.
     const platformAttempt = () => {
       act(() => {
-        platformOf.recovery.setOnline(false);
-        platformOf.recovery.setOnline(true);
+        platform.recovery.setOnline(false);
+        platform.recovery.setOnline(true);
       });
     };
-    const platformOf = lastPlatform;
     platformAttempt();
     expect(screen.getByRole('progressbar', { name: 'Trying again' })).toBeTruthy();
     expect(announcedNow()).toBe(0);
@@ -330,7 +242,7 @@ describe('the recovery screen for screen readers', () => {
   });
 
   it('grows its texts no further than their words fit a small phone', () => {
-    renderHome(true);
+    renderHome({ recoverFailedLoads: true });
     fail();
     // The browser checks try the limit at each text size; here, that every text has it.
     for (const text of [LOAD_FAILED_TEXT, 'Try again']) {
@@ -339,7 +251,7 @@ describe('the recovery screen for screen readers', () => {
   });
 
   it('names "Try again" itself and tells no view it is busy, before, during and after an attempt', () => {
-    renderHome(true);
+    renderHome({ recoverFailedLoads: true });
     fail();
     const button = () => screen.getByRole('button', { name: 'Try again' });
     expect(button().props.accessibilityLabel).toBe('Try again');
@@ -352,69 +264,12 @@ describe('the recovery screen for screen readers', () => {
   });
 });
 
-/**
- * Whether Android sends a focus event for the view at all: only a focusable one has it, and a
- * text is focusable only when it is accessible or pressable (Text.js hands `accessible` down,
- * ReactTextViewManager.setAccessible makes the view focusable from it); iOS's texts are
- * accessibility elements unless told otherwise.
- */
-function reachesScreenReader(target: unknown): boolean {
-  const props = (target as { props?: Record<string, unknown> } | null)?.props ?? {};
-  if (OS === 'ios') return props.accessible !== false;
-  return props.accessible === true || typeof props.onPress === 'function';
-}
-
-describe('where the screen reader is moved to', () => {
-  it.each([
-    ["the dialog's notice", NOTICE, () => openDialog()],
-    [
-      'the recovery message',
-      LOAD_FAILED_TEXT,
-      () => {
-        renderHome(true);
-        act(() => failLoad(START, UNREACHABLE));
-        return Promise.resolve();
-      },
-    ],
-  ])('moves it to %s, a view that takes the focus event', async (_name, text, show) => {
-    await show();
-    expect(focusSpy).toHaveBeenCalledTimes(1);
-    const [target] = focusSpy.mock.calls[0] as [unknown, string];
-    expect((target as { props: { children: unknown } }).props.children).toBe(text);
-    expect(reachesScreenReader(target)).toBe(true);
-  });
-});
-
 describe('the keyboard and the recovery screens', () => {
-  (OS === 'android' ? it : it.skip)(
-    '"Try again" takes the keyboard from the failed page and keeps it on itself',
-    () => {
-      // The test renderer has no native views: each one gets a tag of its own here.
-      const tags = new Map<unknown, number>();
-      const tagOf = (node: unknown) => {
-        if (!tags.has(node)) tags.set(node, 100 + tags.size);
-        return tags.get(node) ?? null;
-      };
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const reactNative = require('react-native') as { findNodeHandle: unknown };
-      jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(tagOf);
-      renderHome(true);
-      act(() => failLoad(START, UNREACHABLE));
-      const button = hostViews().find((node) => node.props.accessibilityLabel === 'Try again');
-      expect(button?.props.hasTVPreferredFocus).toBe(true);
-      const own = button?.props.nextFocusLeft;
-      expect(own).toEqual(expect.any(Number));
-      for (const key of ['nextFocusForward', 'nextFocusDown', 'nextFocusUp', 'nextFocusRight']) {
-        expect(button?.props[key]).toBe(own);
-      }
-    },
-  );
-
   const focusRequests = () =>
     nativeRecord().commands.filter(([name]) => name === 'requestFocus').length;
 
   it('gives the page the focus once "Try again" has brought it back, not before', () => {
-    renderHome(true);
+    renderHome({ recoverFailedLoads: true });
     act(() => failLoad(START, UNREACHABLE));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     act(() => failLoad(START, UNREACHABLE));
@@ -429,7 +284,7 @@ describe('the keyboard and the recovery screens', () => {
   (OS === 'ios' ? it : it.skip)(
     "keeps the notice's button through its attempt and says each press once",
     () => {
-      renderHome(true);
+      renderHome({ recoverFailedLoads: true });
       firstLoad(START);
       const INTERRUPTED = {
         domain: 'NSURLErrorDomain',
@@ -457,7 +312,7 @@ describe('the notice under a page at the largest text', () => {
   (OS === 'ios' ? it : it.skip)(
     'caps its words, lets them scroll, and keeps "Try again" outside the scrolling',
     () => {
-      renderHome(true);
+      renderHome({ recoverFailedLoads: true });
       firstLoad(START);
       act(() =>
         failAfterCommit('https://site.test/two', {

@@ -8,10 +8,7 @@ import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { copySettings } from '../../settings/copySettings';
 import { hourFromWorldTime } from './worldTime';
 
-/**
- * Where the screen stands in the UI tree: enough to open the dialog over it. The name is fixed;
- * keep it.
- */
+/** Where the screen stands in the UI tree: enough to open the dialog over it. */
 export interface BuildContext {
   openDialog(): void;
 }
@@ -47,25 +44,33 @@ function required<T>(value: T | undefined, name: string): T {
  * The home screen's state: the shared fields and every rule of the screen, with no React and
  * no platform code in it; loading a page again after it failed is `LoadRecovery`'s, which the
  * state drives. `Home` creates one per mount and re-renders on `subscribe`.
+ *
+ * Its names are not this file's to choose. `dialogShown`, `hidePopup`, `startTime`, `endTime`,
+ * `familyIos`, `familyAndriod`, `controller`, `pageLoaded`, `buildContext` (`BuildContext`),
+ * `onLayout`, `openActivity`, `closeActivity`, `checkTime` and `displayDialog` are the names
+ * the screen's documented behaviour uses, and a reader of it must find them here. Five of them
+ * are also the keys of the settings document, `Settings/InClass`, that admins type in and
+ * `copySettings` copies by name, the misspelt `familyAndriod` among them: renaming one there
+ * would leave the stored value unread.
  */
 export class HomeState {
   url: string;
   buildContext: BuildContext | undefined = undefined;
-  /** The dialog opened in this run; a fixed name: keep it. */
+  /** The dialog opened in this run. */
   dialogShown = false;
-  /** Only false turns the notice on; a fixed name: keep it. */
+  /** Only false turns the notice on. */
   hidePopup: boolean | undefined = true;
-  /** The hour class time starts; a fixed name: keep it. */
+  /** The hour class time starts. */
   startTime: number | undefined = 7;
-  /** The hour class time ends, itself outside it; a fixed name: keep it. */
+  /** The hour class time ends, itself outside it. */
   endTime: number | undefined = 16;
-  /** The family app's App Store id; a fixed name: keep it. */
+  /** The family app's App Store id. */
   familyIos: string | undefined = undefined;
-  /** The family app's Android id: name and spelling are fixed; keep them. */
+  /** The family app's Android id. */
   familyAndriod: string | undefined = undefined;
-  /** Owned by the web view, only referred to here; a fixed name: keep it. */
+  /** Owned by the web view, only referred to here. */
   controller: WebViewController | undefined = undefined;
-  /** The first page has finished: the spinner goes. A fixed name: keep it. */
+  /** The first page has finished: the spinner goes. */
   pageLoaded = false;
   loadFailed = false;
   loadInterrupted = false;
@@ -154,10 +159,7 @@ export class HomeState {
     if (this.recovery) this.loads.start();
   }
 
-  /**
-   * Every layout pass hands over its place in the tree; the latest one is kept. The name is
-   * fixed; keep it.
-   */
+  /** Every layout pass hands over its place in the tree; the latest one is kept. */
   onLayout(context: BuildContext): void {
     this.buildContext = context;
   }
@@ -214,10 +216,10 @@ export class HomeState {
 
   // --- orientation ------------------------------------------------------------------------
 
-  /** The page's "open-activity": landscape. A fixed name: keep it. */
+  /** The page's "open-activity": landscape. */
   openActivity = (): void => this.requestOrientations('landscape');
 
-  /** The page's "close-activity": portrait. A fixed name: keep it. */
+  /** The page's "close-activity": portrait. */
   closeActivity = (): void => this.requestOrientations('portrait');
 
   private requestOrientations(set: OrientationSet): void {
@@ -248,10 +250,7 @@ export class HomeState {
     this.checkTime().catch(logUnhandled('the hour check'));
   }
 
-  /**
-   * The hour from the world-time service, or the device's when that fails, then the decision.
-   * The name is fixed; keep it.
-   */
+  /** The hour from the world-time service, or the device's when that fails, then the decision. */
   async checkTime(): Promise<void> {
     try {
       const body = await this.platform.getJson(this.worldTimeUrl);
@@ -266,7 +265,7 @@ export class HomeState {
     }
   }
 
-  /** Opens the dialog outside class time, once a run; a fixed name: keep it. */
+  /** Opens the dialog outside class time, once a run. */
   displayDialog(hour: number): void {
     const no = (reason: string) => this.report({ kind: 'dialog', opened: false, reason });
     if (this.hidePopup !== false) {

@@ -17,7 +17,7 @@ const TEXTS = [
 // The dialog's module loads when it first opens: each test waits for it to be there (the
 // first load also compiles it, which on a busy machine can take more than a second).
 async function openDialog(platform = fakeHomePlatform()) {
-  const { state: home } = renderHome(platform);
+  const { state: home } = renderHome({ platform });
   Object.assign(home, {
     hidePopup: false,
     familyAndriod: 'com.kestal.family',

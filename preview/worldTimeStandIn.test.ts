@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 
 import { close, listen, requestTarget } from './http';
-import { worldTimeRoute } from './worldTime';
+import { worldTimeRoute } from './worldTimeStandIn';
 
 // Set by each stand-in as it starts, on a port the system picks.
 let origin = '';

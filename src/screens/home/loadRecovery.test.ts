@@ -2,6 +2,9 @@ import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
 import type { WebViewController } from '../../platform/webView/types';
 import { HomeState, RETRY_DELAYS_MS } from './HomeState';
 
+// LoadRecovery (loadRecovery.ts) as the screen's state drives it: through HomeState's handlers
+// for the web view's events, with the recovery hooks and the view's controller as fakes.
+
 const START = 'https://site.test/?inApp=true';
 const TWO = 'https://site.test/two';
 

@@ -4,8 +4,13 @@ import { join } from 'node:path';
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
-import { MyApp } from './main';
-import { loadPage, nativeRecord, nativeWebView, resetNativeWebView } from './testing/nativeWebView';
+import { MyApp } from '../../main';
+import {
+  loadPage,
+  nativeRecord,
+  nativeWebView,
+  resetNativeWebView,
+} from '../../testing/nativeWebView';
 
 // The keyboard library's own view spec and module spec run; only its native module is
 // replaced, and its native view is React Native's test stand-in for any codegen component.
@@ -17,9 +22,9 @@ jest.mock('react-native-keyboard-controller/src/specs/NativeKeyboardController',
     getConstants: () => ({ keyboardBorderRadius: 0 }),
   },
 }));
-jest.mock('./platform/homePlatform', () => ({
+jest.mock('../homePlatform', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
-  homePlatform: require('./testing/fakeHomePlatform').fakeHomePlatform(),
+  homePlatform: require('../../testing/fakeHomePlatform').fakeHomePlatform(),
 }));
 
 /** What the library's Android side sends through the device event emitter, in points. */
@@ -55,7 +60,7 @@ type Step = [event: string, height: unknown, gap: number];
 it('takes the view and the events as the keyboard library binds them', () => {
   const library = (path: string) =>
     readFileSync(
-      join(__dirname, '..', 'node_modules', 'react-native-keyboard-controller', path),
+      join(__dirname, '..', '..', '..', 'node_modules', 'react-native-keyboard-controller', path),
       'utf8',
     );
   // The bindings: events under one prefix on an emitter over the native module, and the view

@@ -1,50 +1,25 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Linking, Platform } from 'react-native';
+import { act } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import { Home } from './Home';
-import { RETRY_DELAYS_MS } from './HomeState';
-import { LoadFailedScreen } from './LoadFailedScreen';
-import { recoveryPlatform } from '../../platform/recovery';
-import { OUTSIDE_APP_SCHEMES } from '../../platform/webView/outsideLinks';
-import { fakeHomePlatform } from '../../testing/fakeHomePlatform';
-import {
-  NOT_VALIDATED,
-  OFFLINE,
-  nativeNetwork,
-  type NativeNetworkState,
-} from '../../testing/nativeNetwork';
+import { OUTSIDE_APP_SCHEMES } from './outsideLinks';
 import {
   askToNavigate,
-  failLoad,
   loadPage,
   nativeRecord,
-  nativeWebView,
   openWindow,
   resetNativeWebView,
 } from '../../testing/nativeWebView';
+import { renderHome, TEST_START_URL as START } from '../../testing/renderHome';
 
-// react-native-webview's and expo-network's own JavaScript run, with only their native sides
-// stood in (jest/setup.native.js, src/testing/nativeNetwork.ts), under the iOS and the Android
-// preset in turn.
-jest.mock('expo-network/build/ExpoNetwork', () =>
-  jest
-    .requireActual<typeof import('../../testing/nativeNetwork')>('../../testing/nativeNetwork')
-    .nativeNetworkModule(),
-);
-
+// Links and new windows of the page as the device's engine asks about them, through
+// react-native-webview's own JavaScript (jest/setup.native.js replaces only its native side),
+// under the iOS and the Android preset in turn.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default as {
   shouldStartLoadWithLockIdentifier: jest.Mock;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withOutsideApps = require('../../../plugins/withOutsideApps') as { LINK_SCHEMES: string[] };
-
-const START = 'https://site.test/?inApp=true';
-const TWO = 'https://site.test/two';
-const FAILURE =
-  Platform.OS === 'android'
-    ? { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }
-    : { domain: 'NSURLErrorDomain', code: -1003, description: 'host not found' };
 
 let logSpy: jest.SpyInstance;
 let warnSpy: jest.SpyInstance;
@@ -68,48 +43,6 @@ afterEach(() => {
 
 const logged = () => logSpy.mock.calls.map(([line]) => String(line));
 
-describe('a recovering build on a network the device does not validate', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  /** Home with the device's own recovery hooks, on a network in the given state. */
-  async function renderOn(network: NativeNetworkState) {
-    nativeNetwork().getNetworkStateAsync.mockResolvedValue(network);
-    render(
-      <Home
-        platform={{ ...fakeHomePlatform(), recovery: recoveryPlatform }}
-        startUrl={START}
-        worldTimeUrl="https://t.test/"
-        loadFailedScreen={LoadFailedScreen}
-      />,
-    );
-    // The first state comes from an asynchronous read.
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-
-  it('tries the failed page again by its timer, as on any network', async () => {
-    await renderOn(NOT_VALIDATED);
-    loadPage(START);
-    failLoad(TWO, FAILURE);
-    expect(screen.getByTestId('load-failed')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
-    expect(nativeRecord().mounts).toBe(2);
-    expect(nativeWebView().props.source).toEqual({ uri: TWO });
-  });
-
-  it('still waits for a network while there is none, and tries once it is there', async () => {
-    await renderOn(OFFLINE);
-    loadPage(START);
-    failLoad(TWO, FAILURE);
-    act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)!));
-    expect(nativeRecord().mounts).toBe(1);
-    act(() => nativeNetwork().emit('onNetworkStateChanged', NOT_VALIDATED));
-    expect(nativeRecord().mounts).toBe(2);
-  });
-});
-
 describe('addresses that leave the app', () => {
   const OUTSIDE = ['mailto:teacher@school.test', 'tel:+97140000000', 'SMS:+97140000000'];
   const REFUSED = [
@@ -130,9 +63,7 @@ describe('addresses that leave the app', () => {
     ['a new window', (url: string) => openWindow(url)],
   ])('from %s', (_name, follow) => {
     it.each(OUTSIDE)('%s goes to the system and never loads in the view', async (url) => {
-      render(
-        <Home platform={fakeHomePlatform()} startUrl={START} worldTimeUrl="https://t.test/" />,
-      );
+      renderHome();
       loadPage(START);
       follow(url);
       await act(async () => {
@@ -146,9 +77,7 @@ describe('addresses that leave the app', () => {
     });
 
     it.each(REFUSED)('%s is refused and logged', async (url) => {
-      render(
-        <Home platform={fakeHomePlatform()} startUrl={START} worldTimeUrl="https://t.test/" />,
-      );
+      renderHome();
       loadPage(START);
       nativeRecord().injected = [];
       follow(url);
@@ -167,7 +96,7 @@ describe('addresses that leave the app', () => {
   });
 
   it('answers the engine for every link at once: web pages go ahead, others do not', () => {
-    render(<Home platform={fakeHomePlatform()} startUrl={START} worldTimeUrl="https://t.test/" />);
+    renderHome();
     loadPage(START);
     askToNavigate('https://other.test/page', 4);
     askToNavigate('about:blank', 5);
@@ -186,7 +115,7 @@ describe('addresses that leave the app', () => {
   it('logs a device that has no app for the address, and the lesson stays', async () => {
     openUrlSpy.mockRejectedValue(new Error('No Activity found to handle Intent'));
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(<Home platform={fakeHomePlatform()} startUrl={START} worldTimeUrl="https://t.test/" />);
+    renderHome();
     loadPage(START);
     askToNavigate('tel:+97140000000', 9);
     await act(async () => {
