@@ -4,11 +4,12 @@ import { extname, join } from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
+import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
 import { close, fileInside, listen } from '../preview/http';
 import { startPreview, type Preview } from '../preview/server';
 import { launchBrowser } from './browser';
 
-jest.setTimeout(300_000);
+jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // A single-page site on a real router, installed from the registry: docsify 5 in history mode,
 // in the device view's phone frame, as a pupil goes through it and back. What the site guide
