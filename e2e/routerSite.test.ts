@@ -1,20 +1,16 @@
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
-import { close, fileInside, listen } from '../preview/http';
-import { startPreview, type Preview } from '../preview/server';
-import { launchBrowser } from './browser';
+import type { Preview } from '../preview/server';
+import { openSiteInDeviceView, servePackageFile, siteFrame } from './siteInDeviceView';
 
 jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // A single-page site on a real router, installed from the registry: docsify 5 in history mode,
 // in the device view's phone frame, as a pupil goes through it and back. What the site guide
 // says about going back past a full load is tried here.
-const DOCSIFY = join(__dirname, '..', 'node_modules', 'docsify');
 
 const PORTRAIT = 'portrait-up portrait-down';
 const LANDSCAPE = 'landscape-left landscape-right';
@@ -54,18 +50,9 @@ const QUIZ = `<!doctype html><title>Quiz</title><h1 id="quiz">Quiz</h1>
 <button id="back" onclick="history.back()">Back to the lesson</button>
 ${AT_LOAD}`;
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
-
 const site = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
-  if (path.startsWith('/docsify/')) {
-    const file = fileInside(DOCSIFY, path.slice('/docsify'.length));
-    if (file && TYPES[extname(file)]) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] });
-      res.end(readFileSync(file));
-      return;
-    }
-  }
+  if (servePackageFile('docsify', 'docsify', path, res)) return;
   const markdown = MARKDOWN[path];
   if (markdown || path.endsWith('.md')) {
     res.writeHead(markdown ? 200 : 404, { 'content-type': 'text/markdown; charset=utf-8' });
@@ -77,41 +64,15 @@ const site = createServer((req, res) => {
   res.end(path === '/quiz.html' ? QUIZ : LESSONS);
 });
 
-function siteFrame(view: Page, preview: Preview): Frame {
-  const frame = view
-    .frames()
-    .find(
-      (f) => f.url().startsWith(`${preview.origin}/`) && f.parentFrame()?.url() === preview.appUrl,
-    );
-  if (!frame) throw new Error('no site frame');
-  return frame;
-}
-
 describe('a docsify site in history mode', () => {
-  let browser: Browser;
   let preview: Preview;
   let view: Page;
+  let closeAll: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    const port = await listen(site, 0);
-    [browser, preview] = await Promise.all([
-      launchBrowser(),
-      startPreview({
-        port: 0,
-        quiet: true,
-        site: `http://127.0.0.1:${port}`,
-        firestoreOptions: { document: { hidePopup: true, startTime: 7, endTime: 16 } },
-      }),
-    ]);
-    view = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await view.goto(preview.deviceUrl);
-    await view.frameLocator('#app').frameLocator('iframe').locator('#home').waitFor();
+    ({ preview, view, close: closeAll } = await openSiteInDeviceView(site, '#home'));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await preview?.close();
-    await close(site);
-  });
+  afterAll(() => closeAll?.());
 
   it('has the bridge and working links in the document shown after going back past a full load', async () => {
     const frame = view.frameLocator('#app').frameLocator('iframe');

@@ -1,19 +1,15 @@
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { BROWSER_TEST_TIMEOUT_MS } from '../jest/timeouts';
-import { close, fileInside, listen } from '../preview/http';
-import { startPreview, type Preview } from '../preview/server';
-import { launchBrowser } from './browser';
+import type { Preview } from '../preview/server';
+import { openSiteInDeviceView, servePackageFile, siteFrame } from './siteInDeviceView';
 
 jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
 
 // Sites built on real libraries, installed from the registry, in the device view's phone
 // frame: what the site guide says about them is tried here.
-const REVEAL = join(__dirname, '..', 'node_modules', 'reveal.js');
 
 /** A three-slide deck whose middle slide is a landscape activity, as a site team writes it. */
 const deck = (options: string) => `<!doctype html>
@@ -43,32 +39,13 @@ const PAGES: Record<string, string> = {
   '/deck-fixed.html': deck('{ hash: true, scrollActivationWidth: null }'),
 };
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
-
 const site = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
-  if (path.startsWith('/reveal/')) {
-    const file = fileInside(REVEAL, path.slice('/reveal'.length));
-    if (file && TYPES[extname(file)]) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] });
-      res.end(readFileSync(file));
-      return;
-    }
-  }
+  if (servePackageFile('reveal.js', 'reveal', path, res)) return;
   const body = PAGES[path];
   res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
   res.end(body ?? 'Not found');
 });
-
-function siteFrame(view: Page, preview: Preview): Frame {
-  const frame = view
-    .frames()
-    .find(
-      (f) => f.url().startsWith(`${preview.origin}/`) && f.parentFrame()?.url() === preview.appUrl,
-    );
-  if (!frame) throw new Error('no site frame');
-  return frame;
-}
 
 /** Where the deck and the device stand once the frame has stopped turning and resizing. */
 async function settled(view: Page, preview: Preview): Promise<{ slide: string; allowed: string }> {
@@ -96,30 +73,14 @@ async function standing(view: Page, preview: Preview) {
 }
 
 describe('a reveal.js deck with a landscape slide, on a phone', () => {
-  let browser: Browser;
   let preview: Preview;
   let view: Page;
+  let closeAll: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    const port = await listen(site, 0);
-    [browser, preview] = await Promise.all([
-      launchBrowser(),
-      startPreview({
-        port: 0,
-        quiet: true,
-        site: `http://127.0.0.1:${port}`,
-        firestoreOptions: { document: { hidePopup: true, startTime: 7, endTime: 16 } },
-      }),
-    ]);
-    view = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await view.goto(preview.deviceUrl);
-    await view.frameLocator('#app').frameLocator('iframe').locator('#start').waitFor();
+    ({ preview, view, close: closeAll } = await openSiteInDeviceView(site, '#start'));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await preview?.close();
-    await close(site);
-  });
+  afterAll(() => closeAll?.());
 
   it('with scrollActivationWidth: null, moves past its activity and back to portrait', async () => {
     const path = '/deck-fixed.html';
